@@ -1,0 +1,20 @@
+import * as THREE from 'three';
+import { animationEngine } from './core/AnimationEngine';
+import { preventTouchScroll } from './controls/preventTouchScroll';
+import { Game } from './game/Game';
+import { GAME_VERSION } from './settings/Storage';
+import { createIcons } from './ui/Icons';
+import { expandRanges } from './ui/rangeMarkup';
+
+// The start-up order matters: the frame loop first, then the page-wide touch rule, the sliders'
+// markup and the glyphs, and last the game, which finds all of them in the page.
+void animationEngine;
+preventTouchScroll();
+expandRanges();
+createIcons();
+void GAME_VERSION;
+const game = new Game();
+
+if (import.meta.env.VITE_TEST_HOOKS === '1') {
+  Object.assign(window, { __korvane: { game, THREE } });
+}
