@@ -44,7 +44,6 @@ export class RoundedBoxGeometry extends THREE.BufferGeometry {
 
   constructor(size: number, radius: number, radiusSegments?: number) {
     super();
-    this.type = 'RoundedBoxGeometry';
 
     const n = segmentCount(radiusSegments);
     const r = Math.min(Math.max(size * radius, 0), size / 2);

@@ -31,6 +31,5 @@ export class RoundedPlaneGeometry extends THREE.ExtrudeGeometry {
       // three.js samples quadratic curves in curveSegments steps and straight lines in one
       curveSegments: CORNER_SEGMENTS,
     });
-    this.type = 'RoundedPlaneGeometry';
   }
 }
