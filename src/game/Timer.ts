@@ -1,0 +1,80 @@
+import { Animation } from '../core/Animation';
+import { writeItem } from '../core/safeStorage';
+import { STORE_KEYS } from '../settings/storedRecords';
+import { shownSeconds, timeText } from '../settings/timeText';
+import type { Game } from './Game';
+
+const START_TEXT = '0:00';
+
+export interface StoppedTime {
+  /** The time text. */
+  time: string;
+  /** The elapsed ms. */
+  millis: number;
+}
+
+/** Measures a solve on the wall clock and shows it in the time text. */
+export class Timer extends Animation {
+  game: Game;
+  /** Wall-clock ms at which the measured time was 0. */
+  startTime = 0;
+  /** Wall-clock ms of the last step or stop. */
+  currentTime = 0;
+  /** Elapsed whole ms. */
+  deltaTime = 0;
+  converted = START_TEXT;
+
+  // the seconds behind `converted`, so a step builds a new text only when the shown one changes
+  private convertedSeconds = 0;
+
+  constructor(game: Game) {
+    super(false);
+    this.game = game;
+    this.reset();
+  }
+
+  /** Starts measuring; with `continueGame` the count goes on from the present `deltaTime`. */
+  override start(continueGame = false): void {
+    this.startTime = continueGame ? Date.now() - this.deltaTime : Date.now();
+    this.deltaTime = 0;
+    this.converted = START_TEXT;
+    this.convertedSeconds = 0;
+    super.start();
+  }
+
+  override stop(): StoppedTime {
+    this.currentTime = Date.now();
+    this.deltaTime = this.currentTime - this.startTime;
+    this.convert();
+    super.stop();
+    return { time: this.converted, millis: this.deltaTime };
+  }
+
+  /** Back to nothing elapsed; neither the page nor the store is written. */
+  reset(): void {
+    this.startTime = 0;
+    this.currentTime = 0;
+    this.deltaTime = 0;
+    this.converted = START_TEXT;
+    this.convertedSeconds = 0;
+  }
+
+  override update(): void {
+    this.currentTime = Date.now();
+    this.deltaTime = this.currentTime - this.startTime;
+    if (shownSeconds(this.deltaTime) === this.convertedSeconds) return;
+    this.convert();
+    writeItem(STORE_KEYS.time, String(this.deltaTime));
+    this.setText();
+  }
+
+  convert(): void {
+    this.convertedSeconds = shownSeconds(this.deltaTime);
+    this.converted = timeText(this.deltaTime);
+  }
+
+  /** Puts `converted` into the time text, replacing any letters a transition split it into. */
+  setText(): void {
+    this.game.dom.texts.timer.textContent = this.converted;
+  }
+}

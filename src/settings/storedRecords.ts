@@ -1,0 +1,299 @@
+// The texts of the store come from outside the game: an older version, another program, a
+// half-written value or a hand edit. Each reader here gives a fresh, complete record built
+// field by field, or null, so nothing unchecked ever reaches a component. Each writer builds its
+// objects key by key, so the stored texts always have the same key order whatever the input.
+
+import { PALETTE_KEYS, type CubeState, type Palette, type XYZ } from '../core/types';
+
+/** Every key of the store. */
+export const STORE_KEYS = Object.freeze({
+  version: 'zentra_version',
+  playing: 'zentra_playing',
+  savedState: 'zentra_savedState',
+  time: 'zentra_time',
+  scores: 'zentra_scores',
+  preferences: 'zentra_preferences',
+  olderScoresData: 'zentra_scoresData',
+  olderScoresBest: 'zentra_scoresBest',
+  olderScoresWorst: 'zentra_scoresWorst',
+  olderScoresSolves: 'zentra_scoresSolves',
+} as const);
+
+/** The value of "zentra_playing" while a game is saved. */
+export const PLAYING = 'true';
+
+export const CUBE_SIZES = [2, 3, 4, 5] as const;
+export type CubeSize = (typeof CUBE_SIZES)[number];
+
+/** The colour schemes, in the order of the stored palettes. */
+export const THEME_KEYS = ['cube', 'vimo', 'dust', 'camo', 'rain'] as const;
+export type ThemeKey = (typeof THEME_KEYS)[number];
+export type ThemeColors = Record<ThemeKey, Palette>;
+
+/** How many of the latest times a size record keeps. */
+export const SCORES_KEPT = 100;
+
+export interface SizeRecord {
+  /** Whole ms, oldest first. */
+  scores: number[];
+  solves: number;
+  /** Whole ms; 0 while there is none. */
+  best: number;
+  /** Whole ms; 0 while there is none. */
+  worst: number;
+}
+
+export type ScoresData = Record<CubeSize, SizeRecord>;
+
+export interface PreferenceRecord {
+  cubeSize: number;
+  flipConfig: number;
+  dificulty: number;
+  /** Degrees. */
+  fov: number;
+  theme: ThemeKey;
+  /** Absent in a record that leaves the palettes as they are. */
+  colors?: ThemeColors;
+}
+
+const FLIP_CONFIGS = 2; // highest turn style
+const DIFICULTIES = 2; // highest scramble length
+const FOV_MIN = 2; // degrees
+const FOV_MAX = 45; // degrees
+const COLOR_MAX = 0xffffff;
+
+type Fields = Record<string, unknown>;
+
+/** The JSON value of `text`, or undefined when there is no text or it is not JSON. */
+export function readJson(text: string | null): unknown {
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function isFields(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isWholeIn(value: unknown, min: number, max: number): value is number {
+  return Number.isSafeInteger(value) && (value as number) >= min && (value as number) <= max;
+}
+
+function isCount(value: unknown): value is number {
+  return isWholeIn(value, 0, Number.MAX_SAFE_INTEGER);
+}
+
+function isCubeSize(value: unknown): value is CubeSize {
+  return isWholeIn(value, CUBE_SIZES[0], CUBE_SIZES[CUBE_SIZES.length - 1]);
+}
+
+function isThemeKey(value: unknown): value is ThemeKey {
+  return typeof value === 'string' && (THEME_KEYS as readonly string[]).includes(value);
+}
+
+/** The whole number that `text` begins with ("1200", "1200ms"), or null. */
+export function readWholeNumber(text: string | null): number | null {
+  const digits = text === null ? null : /^\d+/.exec(text);
+  if (!digits) return null;
+  const value = Number(digits[0]);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/** A list of whole ms, or null; a longer list than a record keeps gives its latest times. */
+export function readTimes(value: unknown): number[] | null {
+  if (!Array.isArray(value) || !value.every(isCount)) return null;
+  return value.slice(-SCORES_KEPT);
+}
+
+export function emptySizeRecord(): SizeRecord {
+  return { scores: [], solves: 0, best: 0, worst: 0 };
+}
+
+export function emptyScores(): ScoresData {
+  return { 2: emptySizeRecord(), 3: emptySizeRecord(), 4: emptySizeRecord(), 5: emptySizeRecord() };
+}
+
+export function isEmptySizeRecord(record: SizeRecord): boolean {
+  return (
+    record.scores.length === 0 && record.solves === 0 && record.best === 0 && record.worst === 0
+  );
+}
+
+export function sameSizeRecord(a: SizeRecord, b: SizeRecord): boolean {
+  return (
+    a.solves === b.solves &&
+    a.best === b.best &&
+    a.worst === b.worst &&
+    a.scores.length === b.scores.length &&
+    a.scores.every((time, i) => time === b.scores[i])
+  );
+}
+
+function readSizeRecord(value: unknown): SizeRecord | null {
+  if (!isFields(value)) return null;
+  const scores = readTimes(value.scores);
+  const { solves, best, worst } = value;
+  if (!scores || !isCount(solves) || !isCount(best) || !isCount(worst)) return null;
+  if (solves < scores.length) return null;
+  return { scores, solves, best, worst };
+}
+
+/** The scores record stored in `text`, or null unless it holds four well-formed size records. */
+export function readScores(text: string | null): ScoresData | null {
+  const value = readJson(text);
+  if (!isFields(value)) return null;
+  const data = emptyScores();
+  for (const size of CUBE_SIZES) {
+    const record = readSizeRecord(value[size]);
+    if (!record) return null;
+    data[size] = record;
+  }
+  return data;
+}
+
+function copySizeRecord(record: SizeRecord): SizeRecord {
+  return {
+    scores: record.scores.slice(),
+    solves: record.solves,
+    best: record.best,
+    worst: record.worst,
+  };
+}
+
+/** A deep copy of `data`, so that a record shared with the store's reader is never edited. */
+export function copyScores(data: ScoresData): ScoresData {
+  return {
+    2: copySizeRecord(data[2]),
+    3: copySizeRecord(data[3]),
+    4: copySizeRecord(data[4]),
+    5: copySizeRecord(data[5]),
+  };
+}
+
+export function scoresText(data: ScoresData): string {
+  return JSON.stringify(copyScores(data));
+}
+
+function readPalette(value: unknown): Palette | null {
+  if (!isFields(value)) return null;
+  const palette = {} as Palette;
+  for (const key of PALETTE_KEYS) {
+    const color = value[key];
+    if (!isWholeIn(color, 0, COLOR_MAX)) return null;
+    palette[key] = color;
+  }
+  return palette;
+}
+
+function readThemeColors(value: unknown): ThemeColors | null {
+  if (!isFields(value)) return null;
+  const colors = {} as ThemeColors;
+  for (const key of THEME_KEYS) {
+    const palette = readPalette(value[key]);
+    if (!palette) return null;
+    colors[key] = palette;
+  }
+  return colors;
+}
+
+/** The preference record stored in `text`, or null when any field is missing or out of range. */
+export function readPreferences(text: string | null): PreferenceRecord | null {
+  const value = readJson(text);
+  if (!isFields(value)) return null;
+  const { cubeSize, flipConfig, dificulty, fov, theme } = value;
+  if (!isCubeSize(cubeSize)) return null;
+  if (!isWholeIn(flipConfig, 0, FLIP_CONFIGS) || !isWholeIn(dificulty, 0, DIFICULTIES)) return null;
+  if (typeof fov !== 'number' || !(fov >= FOV_MIN && fov <= FOV_MAX)) return null;
+  if (!isThemeKey(theme)) return null;
+  const record: PreferenceRecord = { cubeSize, flipConfig, dificulty, fov, theme };
+  if ('colors' in value) {
+    const colors = readThemeColors(value.colors);
+    if (!colors) return null;
+    record.colors = colors;
+  }
+  return record;
+}
+
+function copyPalette(palette: Palette): Palette {
+  const copy = {} as Palette;
+  for (const key of PALETTE_KEYS) copy[key] = palette[key];
+  return copy;
+}
+
+/** The live values that a preference record is written from. */
+export interface PreferenceValues {
+  cubeSize: number;
+  flipConfig: number;
+  dificulty: number;
+  fov: number;
+  theme: string;
+  colors: Readonly<Record<ThemeKey, Palette>>;
+}
+
+export function preferencesText(record: PreferenceValues): string {
+  const colors = {} as ThemeColors;
+  for (const key of THEME_KEYS) colors[key] = copyPalette(record.colors[key]);
+  return JSON.stringify({
+    cubeSize: record.cubeSize,
+    flipConfig: record.flipConfig,
+    dificulty: record.dificulty,
+    fov: record.fov,
+    theme: record.theme,
+    colors,
+  });
+}
+
+function readXYZ(value: unknown): XYZ | null {
+  if (!isFields(value)) return null;
+  const { x, y, z } = value;
+  if (!Number.isFinite(x) || !Number.isFinite(y) || !Number.isFinite(z)) return null;
+  return { x: x as number, y: y as number, z: z as number };
+}
+
+function readXYZList(value: unknown, length: number): XYZ[] | null {
+  if (!Array.isArray(value) || value.length !== length) return null;
+  const list: XYZ[] = [];
+  for (const entry of value) {
+    const xyz = readXYZ(entry);
+    if (!xyz) return null;
+    list.push(xyz);
+  }
+  return list;
+}
+
+/**
+ * The saved game stored in `text` if it places every piece of a cube of `size` layers:
+ * the names 0 to size³ − 1 each once, with a finite position and rotation for each; else null.
+ */
+export function readSavedGame(text: string | null, size: number): CubeState | null {
+  const value = readJson(text);
+  if (!isFields(value) || value.size !== size || !isCubeSize(size)) return null;
+  const count = size * size * size;
+  const { names } = value;
+  if (!Array.isArray(names) || names.length !== count) return null;
+  const seen = new Set<number>();
+  for (const name of names) {
+    if (!isWholeIn(name, 0, count - 1) || seen.has(name)) return null;
+    seen.add(name);
+  }
+  const positions = readXYZList(value.positions, count);
+  const rotations = readXYZList(value.rotations, count);
+  if (!positions || !rotations) return null;
+  return { names: names.slice() as number[], positions, rotations, size };
+}
+
+function copyXYZ(xyz: XYZ): XYZ {
+  return { x: xyz.x, y: xyz.y, z: xyz.z };
+}
+
+export function savedGameText(state: CubeState): string {
+  return JSON.stringify({
+    names: state.names.slice(),
+    positions: state.positions.map(copyXYZ),
+    rotations: state.rotations.map(copyXYZ),
+    size: state.size,
+  });
+}
