@@ -1,0 +1,249 @@
+// @vitest-environment jsdom
+import * as THREE from 'three';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { animationEngine } from '../core/AnimationEngine';
+import { useFakeFrames, type FakeFrames } from '../core/fakeFrames';
+import type { Game } from '../game/Game';
+import { World, type WorldRenderer } from './World';
+
+const DEG = Math.PI / 180;
+
+interface Area {
+  width: number;
+  height: number;
+}
+
+function fakeRenderer() {
+  return {
+    domElement: document.createElement('canvas'),
+    outputColorSpace: THREE.SRGBColorSpace as string,
+    setPixelRatio: vi.fn(),
+    setSize: vi.fn(),
+    setClearColor: vi.fn(),
+    render: vi.fn(),
+  };
+}
+
+/** A world over a game area whose layout size the test sets through `area`. */
+function makeWorld(area: Area) {
+  const container = document.createElement('div');
+  container.appendChild(document.createElement('span'));
+  Object.defineProperty(container, 'offsetWidth', { get: () => area.width });
+  Object.defineProperty(container, 'offsetHeight', { get: () => area.height });
+  document.body.appendChild(container);
+  const renderer = fakeRenderer();
+  const game = { dom: { game: container } } as unknown as Game;
+  const world = new World(game, () => renderer as unknown as WorldRenderer);
+  return { world, renderer, container };
+}
+
+function rootFontSize(): number {
+  return parseFloat(document.documentElement.style.fontSize);
+}
+
+describe('World', () => {
+  let frames: FakeFrames;
+
+  beforeEach(() => {
+    frames = useFakeFrames();
+    document.documentElement.style.fontSize = '';
+  });
+
+  afterEach(() => {
+    frames.dispose();
+    document.body.replaceChildren();
+  });
+
+  it('starts as a running animation and puts the canvas last in the game area', () => {
+    const { world, renderer, container } = makeWorld({ width: 400, height: 800 });
+
+    expect(animationEngine.animations.get(world.id)).toBe(world);
+    expect(container.lastElementChild).toBe(renderer.domElement);
+    expect(container.children).toHaveLength(2);
+  });
+
+  it('draws a transparent frame without colour encoding at the device pixel ratio', () => {
+    vi.stubGlobal('devicePixelRatio', 2.5);
+    const { renderer } = makeWorld({ width: 400, height: 800 });
+    vi.unstubAllGlobals();
+
+    expect(renderer.setClearColor).toHaveBeenCalledWith(expect.anything(), 0);
+    expect(renderer.outputColorSpace).toBe(THREE.LinearSRGBColorSpace);
+    expect(renderer.setPixelRatio).toHaveBeenCalledWith(2.5);
+    expect(renderer.setSize).toHaveBeenLastCalledWith(400, 800);
+  });
+
+  it('makes colours without converting them from sRGB', () => {
+    makeWorld({ width: 400, height: 800 });
+
+    const color = new THREE.Color(0x808080);
+    expect(color.r).toBeCloseTo(128 / 255, 10);
+  });
+
+  it('draws the scene through the camera on every frame', () => {
+    const { world, renderer } = makeWorld({ width: 400, height: 800 });
+
+    frames.step();
+    frames.step();
+
+    expect(renderer.render).toHaveBeenCalledTimes(2);
+    expect(renderer.render).toHaveBeenLastCalledWith(world.scene, world.camera);
+  });
+
+  it('keeps the lights in one holder under the scene, shining from their places', () => {
+    const { world } = makeWorld({ width: 400, height: 800 });
+    const { holder, ambient, front, back } = world.lights;
+
+    expect(holder.parent).toBe(world.scene);
+    expect([ambient.parent, front.parent, back.parent]).toEqual([holder, holder, holder]);
+    expect(front.position.toArray()).toEqual([1.5, 5, 3]);
+    expect(back.position.toArray()).toEqual([-1.5, -5, -3]);
+    expect(front.target.position.toArray()).toEqual([0, 0, 0]);
+    expect(back.target.position.toArray()).toEqual([0, 0, 0]);
+  });
+
+  describe('resize', () => {
+    it.each([
+      {
+        area: '400×800',
+        width: 400,
+        height: 800,
+        fov: 10,
+        distance: 1 / Math.tan(5 * DEG),
+        font: 4,
+      },
+      {
+        area: '1000×500',
+        width: 1000,
+        height: 500,
+        fov: 10,
+        distance: 0.75 / Math.tan(5 * DEG),
+        font: 10 / 3,
+      },
+      {
+        area: '600×900',
+        width: 600,
+        height: 900,
+        fov: 10,
+        distance: 0.75 / Math.tan(5 * DEG),
+        font: 6,
+      },
+      {
+        area: '400×800',
+        width: 400,
+        height: 800,
+        fov: 2,
+        distance: 1 / Math.tan(1 * DEG),
+        font: 4,
+      },
+      {
+        area: '400×800',
+        width: 400,
+        height: 800,
+        fov: 45,
+        distance: 1 / Math.tan(22.5 * DEG),
+        font: 4,
+      },
+    ])(
+      'fits a $area area with fov $fov at distance $distance and root font $font px',
+      ({ width, height, fov, distance, font }) => {
+        const { world } = makeWorld({ width, height });
+        world.fov = fov;
+        world.resize();
+
+        expect(world.camera.fov).toBe(fov);
+        expect(world.camera.aspect).toBeCloseTo(width / height, 12);
+        expect(world.camera.position.x).toBeCloseTo(distance, 9);
+        expect(world.camera.position.y).toBeCloseTo(distance, 9);
+        expect(world.camera.position.z).toBeCloseTo(distance, 9);
+        expect(rootFontSize()).toBeCloseTo(font, 9);
+        expect([world.width, world.height]).toEqual([width, height]);
+      },
+    );
+
+    it('creates the camera with a 2° view, square aspect and planes at 0.1 and 10000', () => {
+      const { world } = makeWorld({ width: 0, height: 0 });
+
+      expect(world.camera.fov).toBe(2);
+      expect(world.camera.aspect).toBe(1);
+      expect(world.camera.near).toBe(0.1);
+      expect(world.camera.far).toBe(10000);
+    });
+
+    it('turns the camera to the origin with the scene diagonal right and up', () => {
+      const { world } = makeWorld({ width: 400, height: 800 });
+      world.camera.updateMatrixWorld();
+      const right = new THREE.Vector3(1, 0, 0).transformDirection(world.camera.matrixWorld);
+      const up = new THREE.Vector3(0, 1, 0).transformDirection(world.camera.matrixWorld);
+      const forward = new THREE.Vector3(0, 0, -1).transformDirection(world.camera.matrixWorld);
+
+      const close = (v: THREE.Vector3, x: number, y: number, z: number) => {
+        expect(v.x).toBeCloseTo(x, 9);
+        expect(v.y).toBeCloseTo(y, 9);
+        expect(v.z).toBeCloseTo(z, 9);
+      };
+      close(right, 1 / Math.SQRT2, 0, -1 / Math.SQRT2);
+      close(up, -1 / Math.sqrt(6), 2 / Math.sqrt(6), -1 / Math.sqrt(6));
+      close(forward, -1 / Math.sqrt(3), -1 / Math.sqrt(3), -1 / Math.sqrt(3));
+    });
+
+    it.each([
+      { case: 'no width', width: 0, height: 600 },
+      { case: 'no height', width: 500, height: 0 },
+      { case: 'no size at all', width: 0, height: 0 },
+    ])('keeps the last fit while the area has $case', ({ width, height }) => {
+      const area = { width: 400, height: 800 };
+      const { world, renderer } = makeWorld(area);
+      const onResize = vi.fn();
+      world.onResize.push(onResize);
+      renderer.setSize.mockClear();
+
+      Object.assign(area, { width, height });
+      world.resize();
+
+      expect(world.camera.position.x).toBeCloseTo(1 / Math.tan(5 * DEG), 9);
+      expect(world.camera.aspect).toBe(0.5);
+      expect(world.camera.projectionMatrix.elements.every(Number.isFinite)).toBe(true);
+      expect(rootFontSize()).toBe(4);
+      expect([world.width, world.height]).toEqual([400, 800]);
+      expect(renderer.setSize).not.toHaveBeenCalled();
+      expect(onResize).not.toHaveBeenCalled();
+
+      Object.assign(area, { width: 1000, height: 500 });
+      world.resize();
+      expect(rootFontSize()).toBeCloseTo(10 / 3, 9);
+      expect(onResize).toHaveBeenCalledOnce();
+    });
+
+    it('never fits at all while the area starts without a size', () => {
+      const { world, renderer } = makeWorld({ width: 0, height: 0 });
+
+      expect(renderer.setSize).not.toHaveBeenCalled();
+      expect(world.camera.position.toArray()).toEqual([0, 0, 0]);
+      expect(document.documentElement.style.fontSize).toBe('');
+    });
+
+    it('leaves the zoom that the transitions set', () => {
+      const { world } = makeWorld({ width: 400, height: 800 });
+      world.camera.zoom = 0.85;
+
+      world.resize();
+
+      expect(world.camera.zoom).toBe(0.85);
+    });
+
+    it('calls every callback in the order of registration on each window resize', () => {
+      const { world } = makeWorld({ width: 400, height: 800 });
+      const calls: string[] = [];
+      world.onResize.push(
+        () => calls.push('first'),
+        () => calls.push('second'),
+      );
+
+      window.dispatchEvent(new Event('resize'));
+      window.dispatchEvent(new Event('resize'));
+
+      expect(calls).toEqual(['first', 'second', 'first', 'second']);
+    });
+  });
+});

@@ -1,0 +1,158 @@
+import * as THREE from 'three';
+import { Animation } from '../core/Animation';
+import type { Game } from '../game/Game';
+
+// Colours are written and shown in the same 0–255 values: no sRGB-to-linear conversion on the
+// way in. Colours made before this line runs would already be converted, so it runs as soon as
+// the scene's module loads, ahead of every component that makes a colour.
+THREE.ColorManagement.enabled = false;
+
+const CAMERA_START_FOV = 2; // degrees, replaced by the first resize
+const CAMERA_NEAR = 0.1; // scene units
+const CAMERA_FAR = 10000; // scene units
+const START_FOV = 10; // degrees
+
+const STAGE_WIDTH = 2; // scene units
+const STAGE_HEIGHT = 3; // scene units
+const DISTANCE_FACTOR = 0.5;
+// the root font size is 1/100 of the width of the largest stage-shaped rectangle in the area
+const FONT_PER_WIDTH = 1 / 100;
+
+// three.js's Lambert shading divides every light by π (physical light units); giving the lights
+// π times their intensity brings the shade back to c × (ambient + front·cos + back·cos)
+const LIGHT_UNIT = Math.PI;
+const AMBIENT_INTENSITY = 0.69;
+const FRONT_INTENSITY = 0.36;
+const BACK_INTENSITY = 0.19;
+const LIGHT_COLOR = 0xffffff;
+const FRONT_POSITION = [1.5, 5, 3] as const; // scene units
+const BACK_POSITION = [-1.5, -5, -3] as const; // scene units
+
+export interface WorldLights {
+  holder: THREE.Object3D;
+  ambient: THREE.AmbientLight;
+  front: THREE.DirectionalLight;
+  back: THREE.DirectionalLight;
+}
+
+/** The renderer's parts that the scene uses; a stand-in can take its place where WebGL is missing. */
+export type WorldRenderer = Pick<
+  THREE.WebGLRenderer,
+  'domElement' | 'setPixelRatio' | 'setSize' | 'setClearColor' | 'render' | 'outputColorSpace'
+>;
+
+export type RendererFactory = () => WorldRenderer;
+
+const createWebGLRenderer: RendererFactory = () =>
+  new THREE.WebGLRenderer({ antialias: true, alpha: true });
+
+/** The scene, its camera and lights, and the renderer that draws them into the game area. */
+export class World extends Animation {
+  game: Game;
+  container: HTMLElement;
+  scene: THREE.Scene;
+  renderer: WorldRenderer;
+  camera: THREE.PerspectiveCamera;
+  stage: { width: number; height: number };
+  /** Vertical field of view in degrees that `resize` applies. */
+  fov: number;
+  lights!: WorldLights;
+  onResize: Array<() => void>;
+  /** Layout size of the game area in CSS pixels, as of the last resize with a usable size. */
+  width = 0;
+  height = 0;
+
+  constructor(game: Game, createRenderer: RendererFactory = createWebGLRenderer) {
+    super(true);
+
+    this.game = game;
+    this.container = game.dom.game;
+
+    this.scene = new THREE.Scene();
+
+    this.renderer = createRenderer();
+    // every frame is cleared to full transparency so the page background shows through
+    this.renderer.setClearColor(0x000000, 0);
+    // the frame buffer holds the colours' own values already; no encoding on the way out
+    this.renderer.outputColorSpace = THREE.LinearSRGBColorSpace;
+    this.renderer.setPixelRatio(devicePixelRatio());
+    this.container.appendChild(this.renderer.domElement);
+
+    this.camera = new THREE.PerspectiveCamera(CAMERA_START_FOV, 1, CAMERA_NEAR, CAMERA_FAR);
+
+    this.stage = { width: STAGE_WIDTH, height: STAGE_HEIGHT };
+    this.fov = START_FOV;
+
+    this.createLights();
+
+    this.onResize = [];
+
+    this.resize();
+
+    window.addEventListener('resize', () => this.resize(), false);
+  }
+
+  override update(): void {
+    this.renderer.render(this.scene, this.camera);
+  }
+
+  /**
+   * Fits the camera and the root font size to the game area and tells the `onResize` list.
+   * While the area has no width or height, the last fit stays as it was.
+   */
+  resize(): void {
+    const width = this.container.offsetWidth;
+    const height = this.container.offsetHeight;
+    // a hidden or collapsed area would put NaN or Infinity into the camera and the page
+    if (!(width > 0 && height > 0 && Number.isFinite(width) && Number.isFinite(height))) return;
+
+    this.width = width;
+    this.height = height;
+
+    this.renderer.setSize(width, height);
+
+    const aspect = width / height;
+    this.camera.fov = this.fov;
+    this.camera.aspect = aspect;
+
+    const stageRatio = this.stage.width / this.stage.height;
+    const tangent = Math.tan(((this.fov / 2) * Math.PI) / 180);
+    const heightBinds = stageRatio < aspect;
+
+    const fitted = heightBinds
+      ? this.stage.height / 2 / tangent
+      : this.stage.width / aspect / (2 * tangent);
+    const distance = fitted * DISTANCE_FACTOR;
+
+    this.camera.position.set(distance, distance, distance);
+    this.camera.lookAt(0, 0, 0);
+    this.camera.updateProjectionMatrix();
+
+    const fontSize = heightBinds ? height * stageRatio * FONT_PER_WIDTH : width * FONT_PER_WIDTH;
+    document.documentElement.style.fontSize = `${fontSize}px`;
+
+    for (const callback of this.onResize) callback();
+  }
+
+  createLights(): void {
+    const holder = new THREE.Object3D();
+
+    const ambient = new THREE.AmbientLight(LIGHT_COLOR, AMBIENT_INTENSITY * LIGHT_UNIT);
+
+    const front = new THREE.DirectionalLight(LIGHT_COLOR, FRONT_INTENSITY * LIGHT_UNIT);
+    front.position.set(...FRONT_POSITION);
+
+    const back = new THREE.DirectionalLight(LIGHT_COLOR, BACK_INTENSITY * LIGHT_UNIT);
+    back.position.set(...BACK_POSITION);
+
+    holder.add(ambient, front, back);
+    this.scene.add(holder);
+
+    this.lights = { holder, ambient, front, back };
+  }
+}
+
+function devicePixelRatio(): number {
+  const ratio = window.devicePixelRatio;
+  return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
+}
