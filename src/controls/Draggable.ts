@@ -1,0 +1,179 @@
+import { Vector2 } from 'three';
+
+/** The pointer's points of one drag, in page pixels (x to the right, y downwards). */
+export interface DragPositions {
+  /** The pointer at the latest event of the drag. */
+  current: Vector2;
+  /** Where the drag began. */
+  start: Vector2;
+  /** The movement since the previous event of the drag. */
+  delta: Vector2;
+  /** The pointer at the previous event of the drag. */
+  old: Vector2;
+  /** The movement since the start of the drag. */
+  drag: Vector2;
+}
+
+export interface DraggableOptions {
+  /** Also keep `start`, `delta`, `old` and `drag`; off unless given. */
+  calcDelta?: boolean;
+}
+
+/** The tracker's own event handlers, made once so that the same functions can be unregistered. */
+export interface DragHandlers {
+  start: (event: MouseEvent | TouchEvent) => void;
+  move: (event: MouseEvent | TouchEvent) => void;
+  end: (event: MouseEvent | TouchEvent) => void;
+}
+
+const PRIMARY_BUTTON = 0;
+const PASSIVE: AddEventListenerOptions = { passive: true };
+
+function isTouchEvent(event: MouseEvent | TouchEvent): event is TouchEvent {
+  return 'touches' in event;
+}
+
+/** Turns the press, moves and release of the mouse or of one finger on an element into notifications. */
+export class Draggable {
+  readonly element: HTMLElement;
+  readonly options: { calcDelta: boolean };
+  readonly position: DragPositions = {
+    current: new Vector2(),
+    start: new Vector2(),
+    delta: new Vector2(),
+    old: new Vector2(),
+    drag: new Vector2(),
+  };
+  /** Whether the drag in progress (or the last one) came from a touch; unset before the first drag. */
+  touch: boolean | undefined = undefined;
+
+  onDragStart: (position: DragPositions) => void = () => {};
+  onDragMove: (position: DragPositions) => void = () => {};
+  onDragEnd: (position: DragPositions) => void = () => {};
+
+  readonly drag: DragHandlers;
+
+  private listening = false;
+  private dragging = false;
+
+  constructor(element: HTMLElement, options: DraggableOptions = {}) {
+    this.element = element;
+    this.options = { calcDelta: options.calcDelta ?? false };
+
+    this.drag = {
+      start: (event) => this.startDrag(event),
+      move: (event) => this.moveDrag(event),
+      end: (event) => {
+        this.getPositionCurrent(event);
+        this.finish();
+      },
+    };
+
+    this.enable();
+  }
+
+  /** Starts listening for presses on the element; enabling twice still gives one start per press. */
+  enable(): this {
+    if (this.listening) return this;
+    this.element.addEventListener('touchstart', this.drag.start, PASSIVE);
+    this.element.addEventListener('mousedown', this.drag.start);
+    this.listening = true;
+    return this;
+  }
+
+  /** Stops new drags from starting; a drag already in progress still reports its moves and end. */
+  disable(): this {
+    this.element.removeEventListener('touchstart', this.drag.start, PASSIVE);
+    this.element.removeEventListener('mousedown', this.drag.start);
+    this.listening = false;
+    return this;
+  }
+
+  /** Whether a drag is between its start and its end. */
+  get isDragging(): boolean {
+    return this.dragging;
+  }
+
+  /**
+   * Ends the drag in progress as a release at the last known position, for when the page stops
+   * delivering the pointer's events (it was hidden). Does nothing between drags.
+   */
+  cancel(): void {
+    if (this.dragging) this.finish();
+  }
+
+  /** Reads the pointer's page position from an event into `current`. */
+  getPositionCurrent(event: MouseEvent | TouchEvent): void {
+    if (isTouchEvent(event)) {
+      // after the last finger has lifted, only the lifted one is left to read
+      const touch = event.touches[0] ?? event.changedTouches[0];
+      if (touch) this.position.current.set(touch.pageX, touch.pageY);
+    } else {
+      this.position.current.set(event.pageX, event.pageY);
+    }
+  }
+
+  /**
+   * Converts a point in page pixels into normalised device coordinates of the element, in place:
+   * the left edge is -1, the right +1, the top +1 and the bottom -1. Returns the same point.
+   */
+  convertPosition<T extends { x: number; y: number }>(point: T): T {
+    point.x = (point.x / this.element.offsetWidth) * 2 - 1;
+    point.y = -((point.y / this.element.offsetHeight) * 2 - 1);
+    return point;
+  }
+
+  private startDrag(event: MouseEvent | TouchEvent): void {
+    // a press of the other input kind while a drag runs would leave the first drag's listeners behind
+    if (this.dragging) return;
+    const touch = isTouchEvent(event);
+    if (touch ? event.touches.length > 1 : event.button !== PRIMARY_BUTTON) return;
+
+    this.getPositionCurrent(event);
+    const position = this.position;
+    if (this.options.calcDelta) {
+      position.start.copy(position.current);
+      position.delta.set(0, 0);
+      position.drag.set(0, 0);
+    }
+    this.touch = touch;
+    this.dragging = true;
+
+    // listening on the window lets the drag follow the pointer over the whole page
+    if (touch) {
+      window.addEventListener('touchmove', this.drag.move, PASSIVE);
+      window.addEventListener('touchend', this.drag.end, PASSIVE);
+      // the system takes the touch away (a call, a gesture): without an end the drag would hang
+      window.addEventListener('touchcancel', this.drag.end, PASSIVE);
+    } else {
+      window.addEventListener('mousemove', this.drag.move);
+      window.addEventListener('mouseup', this.drag.end);
+    }
+
+    this.onDragStart(position);
+  }
+
+  private moveDrag(event: MouseEvent | TouchEvent): void {
+    const position = this.position;
+    if (this.options.calcDelta) position.old.copy(position.current);
+    this.getPositionCurrent(event);
+    if (this.options.calcDelta) {
+      position.delta.subVectors(position.current, position.old);
+      position.drag.subVectors(position.current, position.start);
+    }
+    this.onDragMove(position);
+  }
+
+  private finish(): void {
+    this.dragging = false;
+    if (this.touch) {
+      window.removeEventListener('touchmove', this.drag.move, PASSIVE);
+      window.removeEventListener('touchend', this.drag.end, PASSIVE);
+      window.removeEventListener('touchcancel', this.drag.end, PASSIVE);
+    } else {
+      window.removeEventListener('mousemove', this.drag.move);
+      window.removeEventListener('mouseup', this.drag.end);
+    }
+    this.onDragEnd(this.position);
+  }
+}
