@@ -1,0 +1,151 @@
+import type { Game } from '../game/Game';
+import { Range } from '../ui/Range';
+import type { ThemeKey } from './storedRecords';
+
+/** The sliders, in the order they are built; each name is also its element's `name` on the page. */
+export const RANGE_NAMES = [
+  'size',
+  'flip',
+  'scramble',
+  'fov',
+  'theme',
+  'hue',
+  'saturation',
+  'lightness',
+] as const;
+export type RangeName = (typeof RANGE_NAMES)[number];
+
+/** The colour schemes by position of the "Color Scheme" slider, as its labels list them. */
+export const THEME_POSITIONS = [
+  'cube',
+  'vimo',
+  'dust',
+  'camo',
+  'rain',
+] as const satisfies readonly ThemeKey[];
+
+const SIZE_RANGE: [number, number] = [2, 5]; // layers per side
+const FLIP_RANGE: [number, number] = [0, 2];
+const SCRAMBLE_RANGE: [number, number] = [0, 2];
+const FOV_RANGE: [number, number] = [2, 45]; // degrees
+const THEME_RANGE: [number, number] = [0, THEME_POSITIONS.length - 1];
+const HUE_RANGE: [number, number] = [0, 360]; // degrees
+const PERCENT_RANGE: [number, number] = [0, 100];
+
+// a pure red, the colour the page gives the colour sliders before the editor sets them
+const START_HUE = 0;
+const START_SATURATION = 100;
+const START_LIGHTNESS = 50;
+
+const WHOLE_STEPS = 1;
+
+/** Builds the eight sliders and wires each one to the setting it changes. */
+export class Preferences {
+  game: Game;
+  /** Filled by `init`. */
+  ranges = {} as Record<RangeName, Range>;
+
+  constructor(game: Game) {
+    this.game = game;
+  }
+
+  /** Builds the sliders at the values loaded from the store; runs once, before the cube is built. */
+  init(): void {
+    const game = this.game;
+    const save = (): void => game.storage.savePreferences();
+
+    this.ranges.size = new Range('size', {
+      value: game.cube.size,
+      range: SIZE_RANGE,
+      step: WHOLE_STEPS,
+      onUpdate: (value) => {
+        // only recorded here: the cube is rebuilt when the preferences screen closes
+        game.cube.size = value;
+        this.updateScrambleLabels();
+      },
+      onComplete: save,
+    });
+
+    this.ranges.flip = new Range('flip', {
+      value: game.controls.flipConfig,
+      range: FLIP_RANGE,
+      step: WHOLE_STEPS,
+      onUpdate: (value) => {
+        game.controls.flipConfig = value;
+      },
+      onComplete: save,
+    });
+
+    this.ranges.scramble = new Range('scramble', {
+      value: game.scrambler.dificulty,
+      range: SCRAMBLE_RANGE,
+      step: WHOLE_STEPS,
+      onUpdate: (value) => {
+        game.scrambler.dificulty = value;
+      },
+      onComplete: save,
+    });
+
+    this.ranges.fov = new Range('fov', {
+      value: game.world.fov,
+      range: FOV_RANGE,
+      onUpdate: (value) => {
+        game.world.fov = value;
+        game.world.resize();
+      },
+      onComplete: save,
+    });
+
+    this.ranges.theme = new Range('theme', {
+      value: Preferences.themePosition(game.themes.theme),
+      range: THEME_RANGE,
+      step: WHOLE_STEPS,
+      onUpdate: (value) => {
+        const key: ThemeKey | undefined = THEME_POSITIONS[value];
+        // a drag within one position must not recolour the page over and over
+        if (key !== undefined && key !== game.themes.theme) game.themes.setTheme(key);
+      },
+      onComplete: save,
+    });
+
+    const updateHSL = (): void => game.themeEditor.updateHSL();
+
+    this.ranges.hue = new Range('hue', {
+      value: START_HUE,
+      range: HUE_RANGE,
+      onUpdate: updateHSL,
+      onComplete: save,
+    });
+
+    this.ranges.saturation = new Range('saturation', {
+      value: START_SATURATION,
+      range: PERCENT_RANGE,
+      onUpdate: updateHSL,
+      onComplete: save,
+    });
+
+    this.ranges.lightness = new Range('lightness', {
+      value: START_LIGHTNESS,
+      range: PERCENT_RANGE,
+      onUpdate: updateHSL,
+      onComplete: save,
+    });
+
+    this.updateScrambleLabels();
+  }
+
+  /** Shows on the scramble slider the scramble lengths its positions give at the chosen size. */
+  private updateScrambleLabels(): void {
+    const lengths = this.game.scrambler.scrambleLength[this.game.cube.size];
+    // a size outside the table has no lengths to show; the labels keep what they had
+    if (!lengths) return;
+    this.ranges.scramble.list.forEach((label, i) => {
+      if (lengths[i] !== undefined) label.textContent = String(lengths[i]);
+    });
+  }
+
+  private static themePosition(key: ThemeKey | undefined): number {
+    const position = THEME_POSITIONS.findIndex((theme) => theme === key);
+    return position < 0 ? 0 : position;
+  }
+}
