@@ -138,7 +138,7 @@ export class Storage {
         flipConfig: game.controls.flipConfig,
         dificulty: game.scrambler.dificulty,
         fov: game.world.fov,
-        theme: game.themes.theme,
+        theme: game.themes.theme ?? DEFAULT_THEME,
         colors: game.themes.colors,
       }),
     );

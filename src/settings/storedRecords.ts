@@ -229,7 +229,7 @@ export interface PreferenceValues {
   flipConfig: number;
   dificulty: number;
   fov: number;
-  theme: string;
+  theme: ThemeKey;
   colors: Readonly<Record<ThemeKey, Palette>>;
 }
 
