@@ -14,7 +14,7 @@ const source = join(
 const target = join(import.meta.dirname, '../src/ui/fonts');
 
 // Every text is shown in upper case, so lower-case letters are left out.
-const CHARACTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ' + '0123456789' + ' \u00a0' + ':!-\'.,?/()%&+#"';
+const CHARACTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ' + '0123456789' + ' \u00a0' + ":!-'.,";
 
 const font = readFileSync(source);
 for (const format of ['woff2', 'woff']) {

@@ -1,0 +1,532 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, nextFrames, openGame, test } from './fixtures';
+
+test.describe('the game page', () => {
+  test('declares its language, title, viewport, theme colour and a policy of its own origin only', async ({
+    page,
+  }) => {
+    await openGame(page);
+
+    const head = await page.evaluate(() => ({
+      lang: document.documentElement.lang,
+      charset: document.characterSet,
+      title: document.title,
+      viewport: document.querySelector('meta[name=viewport]')?.getAttribute('content'),
+      theme: document.querySelector('meta[name=theme-color]')?.getAttribute('content'),
+      policy: document
+        .querySelector('meta[http-equiv=Content-Security-Policy]')
+        ?.getAttribute('content'),
+    }));
+
+    expect(head.lang).toBe('en');
+    expect(head.charset).toBe('UTF-8');
+    expect(head.title).toBe('Korvane 3D Game');
+    expect(head.viewport).toBe(
+      'width=device-width,height=device-height,user-scalable=no,initial-scale=1.0,maximum-scale=1.0,minimum-scale=1.0',
+    );
+    expect(head.theme).toBe('#5e1ea8');
+    expect(head.policy).toContain("default-src 'self'");
+    expect(head.policy).toContain("script-src 'self'");
+    expect(head.policy).not.toContain('unsafe');
+  });
+
+  test('loads nothing from another origin and reports no error while it starts', async ({
+    page,
+    watch,
+  }) => {
+    await openGame(page);
+    await page.waitForTimeout(2500);
+    await nextFrames(page);
+
+    expect(watch.foreignRequests).toEqual([]);
+    expect(watch.errors).toEqual([]);
+  });
+
+  test('stacks its seven layers in order under the root', async ({ page }) => {
+    await openGame(page);
+
+    const layers = await page.evaluate(() =>
+      [...document.querySelector('.ui')!.children].map((layer) => ({
+        name: layer.className,
+        z: Number(getComputedStyle(layer).zIndex),
+        box: [layer.clientWidth, layer.clientHeight],
+        overflow: getComputedStyle(layer).overflow,
+      })),
+    );
+
+    expect(layers.map((layer) => layer.name)).toEqual([
+      'ui__background',
+      'ui__game',
+      'ui__texts',
+      'ui__prefs',
+      'ui__stats',
+      'ui__theme',
+      'ui__buttons',
+    ]);
+    expect(layers.map((layer) => layer.z)).toEqual([1, 2, 3, 4, 4, 4, 5]);
+    for (const layer of layers) {
+      expect(layer.box, layer.name).toEqual([400, 800]);
+      expect(layer.overflow, layer.name).toBe('hidden');
+    }
+  });
+
+  test('lets every tap that no shown control takes reach the game area', async ({ page }) => {
+    await openGame(page);
+
+    const targets = await page.evaluate(() =>
+      [
+        [200, 400],
+        [200, 100],
+        [30, 770],
+        [370, 770],
+        [200, 500],
+      ].map(([x, y]) => document.elementFromPoint(x, y)?.closest('.ui__game') !== null),
+    );
+
+    expect(targets).toEqual([true, true, true, true, true]);
+  });
+
+  test('holds the five texts with their words', async ({ page }) => {
+    await openGame(page);
+
+    const texts = await page.evaluate(() => {
+      const read = (selector: string) => document.querySelector(selector)!;
+      return {
+        title: [...read('.text--title').children].map((span) => [span.localName, span.textContent]),
+        note: read('.text--note').textContent,
+        complete: [...read('.text--complete').children].map((span) => span.textContent),
+        best: [...read('.text--best-time').children].map((child) => [
+          child.localName,
+          child.getAttribute('class'),
+          child.textContent,
+        ]),
+        shown: (read('.text--note') as HTMLElement).innerText,
+      };
+    });
+
+    expect(texts.title).toEqual([
+      ['span', expect.stringMatching(/^K\s*O\s*R\s*V\s*A\s*N\s*E\s+3\s*D$/i)],
+      ['span', expect.stringMatching(/^G\s*A\s*M\s*E$/i)],
+    ]);
+    expect(texts.note).toBe('Double tap to start');
+    expect(texts.complete).toEqual(['Complete!']);
+    expect(texts.best).toEqual([
+      ['svg', 'icon', ''],
+      ['span', null, 'Best Time!'],
+    ]);
+    expect(texts.shown).toBe('DOUBLE TAP TO START');
+  });
+
+  test('shows every text in upper case in the display font', async ({ page }) => {
+    await openGame(page);
+    await page.evaluate(() => document.fonts.ready);
+
+    const seen = await page.evaluate(() => {
+      const selectors = ['.text--note', '.stats > i', '.range__label', '.range__list div', '.btn'];
+      return {
+        styles: selectors.map((selector) => {
+          const style = getComputedStyle(document.querySelector(selector)!);
+          return [selector, style.textTransform, style.fontFamily.split(',')[0]];
+        }),
+        loaded: [...document.fonts].some(
+          (face) => face.family.replace(/"/g, '') === 'BungeeFont' && face.status === 'loaded',
+        ),
+      };
+    });
+
+    for (const [selector, transform, family] of seen.styles) {
+      expect(transform, selector).toBe('uppercase');
+      expect(family.replace(/"/g, ''), selector).toBe('BungeeFont');
+    }
+    expect(seen.loaded).toBe(true);
+  });
+
+  test('starts every text, row, slider and button invisible', async ({ page }) => {
+    await openGame(page);
+
+    // fresh elements of each kind show what the style sheet alone gives, before any transition
+    const opacities = await page.evaluate(() => {
+      const kinds = [
+        ['ui__texts', 'div', 'text text--title'],
+        ['ui__texts', 'div', 'text text--note'],
+        ['ui__texts', 'div', 'text text--timer'],
+        ['ui__texts', 'div', 'text text--complete'],
+        ['ui__texts', 'div', 'text text--best-time'],
+        ['ui__stats', 'div', 'stats'],
+        ['ui__prefs', 'div', 'range'],
+        ['ui__buttons', 'button', 'btn btn--bl btn--stats'],
+      ];
+      const result: Record<string, [string, string]> = {};
+      for (const [layer, tag, classes] of kinds) {
+        const element = document.createElement(tag);
+        element.className = classes;
+        document.querySelector(`.${layer}`)!.appendChild(element);
+        const style = getComputedStyle(element);
+        result[classes] = [style.opacity, style.pointerEvents];
+        element.remove();
+      }
+      const letter = document.createElement('i');
+      document.querySelector('.text--note')!.appendChild(letter);
+      const style = getComputedStyle(letter);
+      result.letter = [style.opacity, `${style.display} ${style.whiteSpace}`];
+      letter.remove();
+      return result;
+    });
+
+    for (const [kind, [opacity]] of Object.entries(opacities)) expect(opacity, kind).toBe('0');
+    expect(opacities['btn btn--bl btn--stats'][1]).toBe('none');
+    expect(opacities.letter[1]).toBe('inline-block pre');
+  });
+
+  test('places the texts at their heights of the window', async ({ page }) => {
+    await openGame(page);
+
+    const boxes = await page.evaluate(() => {
+      const box = (selector: string) => {
+        const element = document.querySelector<HTMLElement>(selector)!;
+        return {
+          top: element.offsetTop,
+          bottom: element.offsetTop + element.offsetHeight,
+          width: element.offsetWidth,
+          font: parseFloat(getComputedStyle(element).fontSize),
+        };
+      };
+      return {
+        title: box('.text--title'),
+        note: box('.text--note'),
+        timer: box('.text--timer'),
+        complete: box('.text--complete'),
+        best: box('.text--best-time'),
+      };
+    });
+
+    // root 4 px, body 20 px
+    expect(boxes.title.bottom).toBeCloseTo(800 * 0.25, 0);
+    expect(boxes.title.font).toBeCloseTo(88, 1);
+    expect(boxes.title.bottom - boxes.title.top).toBeCloseTo(1.2 * 88, 0);
+    expect(boxes.note.top).toBeCloseTo(800 * 0.87, 0);
+    expect(boxes.note.font).toBeCloseTo(20, 1);
+    expect(boxes.timer.bottom).toBeCloseTo(800 * 0.22, 0);
+    expect(boxes.timer.font).toBeCloseTo(70, 1);
+    expect(boxes.complete.top).toBeCloseTo(800 * 0.83, 0);
+    expect(boxes.complete.font).toBeCloseTo(30, 1);
+    expect(boxes.best.top).toBe(boxes.complete.top);
+    for (const text of Object.values(boxes)) expect(text.width).toBe(400);
+  });
+
+  test('fills the panels with sliders and rows in their order', async ({ page }) => {
+    await openGame(page);
+
+    const panels = await page.evaluate(() => {
+      const names = (selector: string) =>
+        [...document.querySelectorAll(selector)].map((element) => element.getAttribute('name'));
+      return {
+        placeholders: document.querySelectorAll('range, icon').length,
+        prefs: names('.ui__prefs > .range'),
+        theme: names('.ui__theme > .range'),
+        colors: [...document.querySelectorAll('.ui__theme > .range')].map((range) =>
+          range.classList.contains('range--type-color'),
+        ),
+        rows: [...document.querySelectorAll('.ui__stats > .stats')].map((row) => [
+          row.getAttribute('name'),
+          row.querySelector('i')!.textContent,
+          row.querySelector('b')!.innerHTML,
+          getComputedStyle(row).display,
+        ]),
+      };
+    });
+
+    expect(panels.placeholders).toBe(0);
+    expect(panels.prefs).toEqual(['size', 'flip', 'scramble', 'fov', 'theme']);
+    expect(panels.theme).toEqual(['hue', 'saturation', 'lightness']);
+    expect(panels.colors).toEqual([true, true, true]);
+    expect(panels.rows).toEqual([
+      ['cube-size', 'Cube:', '3<i>x</i>3<i>x</i>3', 'flex'],
+      ['total-solves', 'Total solves:', '-', 'flex'],
+      ['best-time', 'Best time:', '-', 'flex'],
+      ['worst-time', 'Worst time:', '-', 'none'],
+      ['average-5', 'Average of 5:', '-', 'flex'],
+      ['average-12', 'Average of 12:', '-', 'flex'],
+      ['average-25', 'Average of 25:', '-', 'flex'],
+    ]);
+  });
+
+  test('lays a statistics row out 14em wide with the label left and the value right', async ({
+    page,
+  }) => {
+    await openGame(page);
+
+    const row = await page.evaluate(() => {
+      const element = document.querySelector<HTMLElement>('.stats[name=total-solves]')!;
+      const box = element.getBoundingClientRect();
+      const label = element.querySelector('i')!.getBoundingClientRect();
+      const value = element.querySelector('b')!.getBoundingClientRect();
+      const next = document.querySelector('.stats[name=best-time]')!.getBoundingClientRect();
+      return {
+        width: box.width,
+        labelLeft: label.left - box.left,
+        valueRight: box.right - value.right,
+        gap: next.top - box.bottom,
+        labelColor: getComputedStyle(element.querySelector('i')!).color,
+        labelFont: parseFloat(getComputedStyle(element.querySelector('i')!).fontSize),
+      };
+    });
+
+    expect(row.width).toBeCloseTo(14 * 20, 1);
+    expect(row.labelLeft).toBeCloseTo(0, 1);
+    expect(row.valueRight).toBeCloseTo(0, 1);
+    expect(row.gap).toBeCloseTo(1.5 * 20, 1);
+    expect(row.labelColor).toBe('rgba(0, 0, 0, 0.5)');
+    expect(row.labelFont).toBeCloseTo(18, 1);
+  });
+
+  test('puts the five buttons in their corners with faint glyphs and large touch areas', async ({
+    page,
+  }) => {
+    await openGame(page);
+
+    const buttons = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.ui__buttons > .btn')].map((button) => {
+        const box = button.getBoundingClientRect();
+        const glyph = button.querySelector('svg.icon')!;
+        const area = getComputedStyle(button, '::after');
+        return {
+          classes: button.className,
+          glyph: glyph.getAttribute('viewBox'),
+          glyphHeight: glyph.getBoundingClientRect().height,
+          color: getComputedStyle(glyph).color,
+          bottom: 800 - box.bottom,
+          side: button.classList.contains('btn--bl') ? box.left : 400 - box.right,
+          touch: [area.width, area.height, area.borderRadius],
+        };
+      }),
+    );
+
+    expect(buttons.map((button) => [button.classes, button.glyph])).toEqual([
+      ['btn btn--bl btn--stats', '0 0 576 512'],
+      ['btn btn--br btn--prefs', '0 0 512 512'],
+      ['btn btn--bl btn--back', '0 0 512 512'],
+      ['btn btn--br btn--theme', '0 0 512 512'],
+      ['btn btn--br btn--reset', '0 0 512 512'],
+    ]);
+    for (const button of buttons) {
+      expect(button.glyphHeight, button.classes).toBeCloseTo(1.2 * 20, 1);
+      expect(button.color, button.classes).toBe('rgba(0, 0, 0, 0.25)');
+      expect(button.bottom, button.classes).toBeCloseTo(0.8 * 20, 0);
+      expect(button.side, button.classes).toBeCloseTo(0.8 * 20, 0);
+      expect(button.touch, button.classes).toEqual(['60px', '60px', '50%']);
+    }
+  });
+
+  test('gives the sliders their track, handle and colour strips', async ({ page }) => {
+    await openGame(page);
+
+    const seen = await page.evaluate(() => {
+      const size = document.querySelector('.range[name=size]')!;
+      const part = (root: Element, selector: string) =>
+        root.querySelector<HTMLElement>(selector)!.getBoundingClientRect();
+      const root = size.getBoundingClientRect();
+      const track = part(size, '.range__track');
+      const line = part(size, '.range__track-line');
+      const square = part(size, '.range__handle div');
+      const labels = [...size.querySelectorAll('.range__list div')].map((label) =>
+        label.getBoundingClientRect(),
+      );
+      const strip = (name: string) =>
+        getComputedStyle(
+          document.querySelector(`.range--color-${name} .range__track-line`)!,
+          '::before',
+        );
+      return {
+        width: root.width,
+        track: [track.left - root.left, root.right - track.right, track.height],
+        line: [line.left - root.left, line.width, line.height],
+        square: [square.width, square.height],
+        squareColor: getComputedStyle(size.querySelector('.range__handle div')!).backgroundColor,
+        labelEnds: [labels[0].left - root.left, root.right - labels[labels.length - 1].right],
+        hue: strip('hue').backgroundImage,
+        saturation: strip('saturation').backgroundImage,
+        lightness: strip('lightness').backgroundImage,
+        stripOpacity: strip('hue').opacity,
+        colorList: getComputedStyle(document.querySelector('.range--color-hue .range__list')!)
+          .display,
+        colorSquare: getComputedStyle(
+          document.querySelector('.range--color-hue .range__handle div')!,
+        ).backgroundColor,
+      };
+    });
+
+    expect(seen.width).toBeCloseTo(280, 1);
+    expect(seen.track[0]).toBeCloseTo(10, 1);
+    expect(seen.track[1]).toBeCloseTo(10, 1);
+    expect(seen.track[2]).toBeCloseTo(20, 1);
+    expect(seen.line).toEqual([0, 280, 2]);
+    expect(seen.square[0]).toBeCloseTo(18, 1);
+    expect(seen.square[1]).toBeCloseTo(18, 1);
+    expect(seen.labelEnds[0]).toBeCloseTo(0, 1);
+    expect(seen.labelEnds[1]).toBeCloseTo(0, 1);
+    expect(seen.hue).toBe(
+      'linear-gradient(90deg, rgb(255, 0, 0), rgb(255, 255, 0), rgb(0, 255, 0), rgb(0, 255, 255), rgb(0, 0, 255), rgb(255, 0, 255), rgb(255, 0, 0))',
+    );
+    expect(seen.saturation).toBe('linear-gradient(90deg, rgb(128, 128, 128), rgb(255, 0, 0))');
+    expect(seen.lightness).toBe(
+      'linear-gradient(90deg, rgb(0, 0, 0), rgb(255, 0, 0), rgb(255, 255, 255))',
+    );
+    expect(seen.stripOpacity).toBe('0.5');
+    expect(seen.colorList).toBe('none');
+    expect(seen.colorSquare).toBe('rgb(255, 0, 0)');
+  });
+
+  test('lays a white gradient over the background colour, fading towards the bottom', async ({
+    page,
+  }) => {
+    await openGame(page);
+
+    const seen = await page.evaluate(() => {
+      const fresh = document.createElement('div');
+      fresh.className = 'ui__background';
+      document.body.appendChild(fresh);
+      const before = getComputedStyle(fresh).backgroundColor;
+      const handle = document.createElement('div');
+      handle.className = 'range__handle';
+      handle.appendChild(document.createElement('div'));
+      document.body.appendChild(handle);
+      const square = getComputedStyle(handle.firstElementChild!).backgroundColor;
+      fresh.remove();
+      handle.remove();
+      const background = document.querySelector('.ui__background')!;
+      return {
+        before,
+        square,
+        gradient: getComputedStyle(background, '::after').backgroundImage,
+        transition: getComputedStyle(background).transition,
+      };
+    });
+
+    expect(seen.before).toBe('rgb(209, 213, 219)');
+    expect(seen.square).toBe('rgb(65, 170, 200)');
+    expect(seen.gradient).toBe(
+      'linear-gradient(rgb(255, 255, 255) 0%, rgb(255, 255, 255) 50%, rgba(255, 255, 255, 0) 100%)',
+    );
+    expect(seen.transition).toContain('0.5s');
+  });
+});
+
+test.describe('the other pages', () => {
+  test('the start page forwards to the game page beside it', async ({ page, watch }) => {
+    await page.goto('start.html');
+    await page.waitForURL(/\/index\.html$/);
+    await page.waitForFunction(() => window.__korvane !== undefined);
+
+    expect(new URL(page.url()).pathname).toBe('/index.html');
+    expect(watch.errors).toEqual([]);
+  });
+
+  for (const layout of [
+    { width: 400, button: [136, 44], text: '16px', message: ['14px', '17px'] },
+    { width: 1000, button: [192, 63], text: '22px', message: ['20px', '24px'] },
+  ]) {
+    test(`the retry page asks to check the network, ${layout.width} px wide`, async ({
+      page,
+      watch,
+    }) => {
+      await page.setViewportSize({ width: layout.width, height: 700 });
+      await page.goto('retry.html');
+
+      const seen = await page.evaluate(() => {
+        const message = document.querySelector<HTMLElement>('.retry__message')!;
+        const button = document.querySelector<HTMLAnchorElement>('a')!;
+        const box = button.getBoundingClientRect();
+        const style = getComputedStyle(button);
+        return {
+          title: document.title,
+          lines: message.innerText.split('\n'),
+          messageStyle: [getComputedStyle(message).fontSize, getComputedStyle(message).lineHeight],
+          messageColor: getComputedStyle(message).color,
+          messageBottom: message.getBoundingClientRect().bottom,
+          label: button.textContent!.trim(),
+          href: button.href,
+          box: [box.width, box.height, box.left + box.width / 2, box.top + box.height / 2],
+          text: style.fontSize,
+          colors: [style.backgroundColor, style.color],
+          font: getComputedStyle(document.body).fontFamily,
+          background: getComputedStyle(document.body).backgroundColor,
+        };
+      });
+
+      expect(seen.title).toBe('Retry');
+      expect(seen.lines).toEqual([
+        'Unable to connect to the network.',
+        'Please check the network connection.',
+      ]);
+      expect(seen.label).toBe('Retry');
+      expect(new URL(seen.href).pathname).toBe('/index.html');
+      expect(seen.box).toEqual([...layout.button, layout.width / 2, 350]);
+      expect(seen.messageBottom).toBeLessThan(350 - layout.button[1] / 2);
+      expect(seen.text).toBe(layout.text);
+      expect(seen.messageStyle).toEqual(layout.message);
+      expect(seen.messageColor).toBe('rgb(155, 155, 155)');
+      expect(seen.colors).toEqual(['rgb(132, 132, 132)', 'rgb(255, 255, 255)']);
+      expect(seen.font).toMatch(/^Helvetica/);
+      expect(seen.background).toBe('rgb(255, 255, 255)');
+      expect(watch.errors).toEqual([]);
+      expect(watch.foreignRequests).toEqual([]);
+    });
+  }
+});
+
+// Pictures for a person to look at: KORVANE_SCREENS=<folder> npx playwright test e2e/page.test.ts
+const SCREENS = process.env.KORVANE_SCREENS;
+
+test.describe('screenshots', () => {
+  test.skip(!SCREENS, 'set KORVANE_SCREENS to a folder to take them');
+
+  for (const size of [
+    { width: 400, height: 800 },
+    { width: 1000, height: 500 },
+  ]) {
+    test(`of every part at ${size.width}×${size.height}`, async ({ page }) => {
+      await openGame(page, size);
+      await page.waitForTimeout(3000);
+      await page.evaluate(() => document.fonts.ready);
+      mkdirSync(SCREENS!, { recursive: true });
+
+      const groups: Record<string, string[]> = {
+        all: ['.text', '.stats', '.range', '.btn'],
+        menu: ['.text--title', '.text--note', '.btn--stats', '.btn--prefs'],
+        playing: ['.text--timer', '.text--complete', '.btn--back'],
+        best: ['.text--timer', '.text--best-time'],
+        prefs: ['.ui__prefs .range', '.btn--back', '.btn--theme'],
+        stats: ['.stats'],
+        theme: ['.ui__theme .range', '.btn--back', '.btn--reset'],
+      };
+      for (const [name, selectors] of Object.entries(groups)) {
+        await show(page, selectors);
+        await page.screenshot({
+          path: join(SCREENS!, `index-${size.width}x${size.height}-${name}.png`),
+        });
+      }
+    });
+  }
+});
+
+/** Shows the given parts at full opacity and hides every other text, row, slider and button. */
+async function show(page: Page, selectors: string[]): Promise<void> {
+  await page.evaluate((shown) => {
+    const parts = '.text, .stats, .range, .btn';
+    for (const element of document.querySelectorAll<HTMLElement>(parts)) {
+      element.style.transition = 'none';
+      element.style.opacity = shown.some((selector) => element.matches(selector)) ? '1' : '0';
+      element.style.transform = 'none';
+    }
+    const inner =
+      '.text i, .text .icon, .range__label, .range__track-line, .range__handle, .range__list div';
+    for (const element of document.querySelectorAll<HTMLElement>(inner)) {
+      element.style.opacity = '1';
+      element.style.transform = 'none';
+    }
+  }, selectors);
+  await nextFrames(page);
+}

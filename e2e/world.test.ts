@@ -1,0 +1,208 @@
+import { expect, nextFrames, openGame, test } from './fixtures';
+
+const DEG = Math.PI / 180;
+
+interface FitCase {
+  width: number;
+  height: number;
+  fov: number;
+  distance: number;
+  font: number;
+}
+
+const FITS: FitCase[] = [
+  { width: 400, height: 800, fov: 10, distance: 1 / Math.tan(5 * DEG), font: 4 },
+  { width: 1000, height: 500, fov: 10, distance: 0.75 / Math.tan(5 * DEG), font: 10 / 3 },
+  { width: 600, height: 900, fov: 10, distance: 0.75 / Math.tan(5 * DEG), font: 6 },
+  { width: 400, height: 800, fov: 2, distance: 1 / Math.tan(1 * DEG), font: 4 },
+  { width: 400, height: 800, fov: 45, distance: 1 / Math.tan(22.5 * DEG), font: 4 },
+];
+
+test.describe('the scene in the browser', () => {
+  for (const fit of FITS) {
+    test(`fits ${fit.width}×${fit.height} with fov ${fit.fov}: camera at ${fit.distance.toFixed(3)}, root font ${fit.font.toFixed(3)} px`, async ({
+      page,
+    }) => {
+      await openGame(page, fit);
+      const seen = await page.evaluate((fov) => {
+        const { world } = window.__korvane!.game;
+        world.fov = fov;
+        world.resize();
+        return {
+          position: world.camera.position.toArray(),
+          aspect: world.camera.aspect,
+          inline: document.documentElement.style.fontSize,
+          computed: getComputedStyle(document.documentElement).fontSize,
+          body: getComputedStyle(document.body).fontSize,
+          area: [world.width, world.height],
+        };
+      }, fit.fov);
+
+      for (const coordinate of seen.position) expect(coordinate).toBeCloseTo(fit.distance, 6);
+      expect(seen.aspect).toBeCloseTo(fit.width / fit.height, 9);
+      expect(parseFloat(seen.inline)).toBeCloseTo(fit.font, 5);
+      expect(parseFloat(seen.computed)).toBeCloseTo(fit.font, 3);
+      // body text is five root units: 5% of the largest 2:3 rectangle's width
+      expect(parseFloat(seen.body)).toBeCloseTo(5 * fit.font, 2);
+      expect(seen.area).toEqual([fit.width, fit.height]);
+    });
+  }
+
+  test('refits when the window changes size', async ({ page }) => {
+    await openGame(page, { width: 400, height: 800 });
+
+    await page.setViewportSize({ width: 1000, height: 500 });
+    await page.waitForFunction(() => window.__korvane!.game.world.width === 1000);
+
+    const font = await page.evaluate(() => document.documentElement.style.fontSize);
+    expect(parseFloat(font)).toBeCloseTo(10 / 3, 5);
+  });
+
+  test('keeps the last fit while the game area is hidden', async ({ page }) => {
+    await openGame(page, { width: 400, height: 800 });
+
+    const seen = await page.evaluate(() => {
+      const { world } = window.__korvane!.game;
+      world.container.style.display = 'none';
+      window.dispatchEvent(new Event('resize'));
+      const result = {
+        font: document.documentElement.style.fontSize,
+        position: world.camera.position.toArray(),
+        projection: world.camera.projectionMatrix.elements.every(Number.isFinite),
+        canvas: [world.renderer.domElement.width, world.renderer.domElement.height],
+      };
+      world.container.style.display = '';
+      return result;
+    });
+
+    expect(parseFloat(seen.font)).toBe(4);
+    for (const coordinate of seen.position)
+      expect(coordinate).toBeCloseTo(1 / Math.tan(5 * DEG), 6);
+    expect(seen.projection).toBe(true);
+    expect(seen.canvas[0]).toBeGreaterThan(0);
+    expect(seen.canvas[1]).toBeGreaterThan(0);
+  });
+
+  test('draws into the last child of the game area at the layout size', async ({ page }) => {
+    await openGame(page, { width: 400, height: 800 });
+
+    const seen = await page.evaluate(() => {
+      const { world } = window.__korvane!.game;
+      const canvas = world.renderer.domElement;
+      const box = canvas.getBoundingClientRect();
+      return {
+        last: world.container.lastElementChild === canvas,
+        box: [box.left, box.top, box.width, box.height],
+        buffer: [canvas.width, canvas.height],
+        ratio: window.devicePixelRatio,
+      };
+    });
+
+    expect(seen.last).toBe(true);
+    expect(seen.box).toEqual([0, 0, 400, 800]);
+    expect(seen.buffer).toEqual([400 * seen.ratio, 800 * seen.ratio]);
+  });
+
+  test.describe('on a screen of pixel ratio 2', () => {
+    test.use({ deviceScaleFactor: 2 });
+
+    test('draws at the device pixel ratio', async ({ page }) => {
+      await openGame(page, { width: 400, height: 800 });
+
+      const buffer = await page.evaluate(() => {
+        const canvas = window.__korvane!.game.world.renderer.domElement;
+        return [canvas.width, canvas.height];
+      });
+
+      expect(buffer).toEqual([800, 1600]);
+    });
+  });
+
+  test('shades lit surfaces by the ambient, front and back lights in the colours own values', async ({
+    page,
+  }) => {
+    await openGame(page, { width: 400, height: 800 });
+    await nextFrames(page);
+
+    const front = unit([1.5, 5, 3]);
+    const back = unit([-1.5, -5, -3]);
+    const surfaces = [
+      { normal: [1, 0, 0], color: [200, 150, 100] },
+      { normal: [0, 1, 0], color: [200, 150, 100] },
+      { normal: [0, 0, 1], color: [200, 150, 100] },
+      { normal: [0, 1, 0], color: [64, 128, 192] },
+      // turned away from the front light, so only the ambient and the back light reach it
+      { normal: unit([1, -1, 0.5]), color: [220, 180, 40] },
+    ];
+
+    const seen = await page.evaluate((tests) => {
+      const { game, THREE } = window.__korvane!;
+      const { world } = game;
+      const renderer = world.renderer as import('three').WebGLRenderer;
+      const gl = renderer.getContext();
+      const canvas = renderer.domElement;
+
+      const hidden = world.scene.children.filter((child) => child !== world.lights.holder);
+      const wasVisible = hidden.map((child) => child.visible);
+      for (const child of hidden) child.visible = false;
+
+      const read = (x: number, y: number) => {
+        const pixel = new Uint8Array(4);
+        gl.readPixels(x, y, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+        return [...pixel];
+      };
+
+      const results: { centre: number[]; corner: number[] }[] = [];
+      for (const { normal, color } of tests) {
+        const material = new THREE.MeshLambertMaterial({
+          color: (color[0] << 16) | (color[1] << 8) | color[2],
+        });
+        const plane = new THREE.Mesh(new THREE.PlaneGeometry(2, 2), material);
+        // the plane's own +z becomes the normal
+        plane.quaternion.setFromUnitVectors(
+          new THREE.Vector3(0, 0, 1),
+          new THREE.Vector3(normal[0], normal[1], normal[2]).normalize(),
+        );
+        world.scene.add(plane);
+        renderer.render(world.scene, world.camera);
+        // read in the same task as the draw, before the page composites and clears the buffer
+        results.push({
+          centre: read(Math.floor(canvas.width / 2), Math.floor(canvas.height / 2)),
+          corner: read(0, 0),
+        });
+        world.scene.remove(plane);
+        plane.geometry.dispose();
+        material.dispose();
+      }
+
+      hidden.forEach((child, i) => (child.visible = wasVisible[i]));
+      return results;
+    }, surfaces);
+
+    surfaces.forEach(({ normal, color }, i) => {
+      const light =
+        0.69 + 0.36 * Math.max(0, dot(normal, front)) + 0.19 * Math.max(0, dot(normal, back));
+      const expected = color.map((c) => Math.min(255, c * light));
+      const { centre, corner } = seen[i];
+      const label = `surface facing ${normal.map((n) => n.toFixed(2)).join(', ')}`;
+      centre.slice(0, 3).forEach((channel, k) => {
+        expect(
+          Math.abs(channel - expected[k]),
+          `${label}: ${centre} for ${expected}`,
+        ).toBeLessThanOrEqual(2);
+      });
+      expect(centre[3], label).toBe(255);
+      // nothing drawn there: the page background shows through
+      expect(corner, label).toEqual([0, 0, 0, 0]);
+    });
+  });
+});
+
+function unit(v: number[]): number[] {
+  const length = Math.hypot(...v);
+  return v.map((c) => c / length);
+}
+
+function dot(a: number[], b: number[]): number {
+  return a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
+}
