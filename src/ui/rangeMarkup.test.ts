@@ -35,9 +35,7 @@ describe('expandRanges', () => {
 
   it('puts each slider exactly where its placeholder stood, in the same order', () => {
     const panel = document.querySelector('.panel')!;
-    const order = [...panel.children].map(
-      (child) => child.getAttribute('name') ?? child.className,
-    );
+    const order = [...panel.children].map((child) => child.getAttribute('name') ?? child.className);
     expect(order).toEqual(['before', 'size', 'flip', 'between', 'hue', 'plain']);
   });
 
