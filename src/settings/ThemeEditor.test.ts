@@ -1,8 +1,11 @@
 // @vitest-environment jsdom
 import * as THREE from 'three';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Controls } from '../controls/Controls';
 import { useFakeFrames, type FakeFrames } from '../core/fakeFrames';
 import type { Palette, PaletteKey } from '../core/types';
+import { Cube } from '../cube/Cube';
+import { States } from '../cube/states';
 import type { Game } from '../game/Game';
 import { Range } from '../ui/Range';
 import { expandRanges } from '../ui/rangeMarkup';
@@ -43,14 +46,6 @@ function css(color: number): string {
   return `rgb(${(color >> 16) & 0xff}, ${(color >> 8) & 0xff}, ${color & 0xff})`;
 }
 
-function mainAxis(v: THREE.Vector3): 'x' | 'y' | 'z' {
-  const x = Math.abs(v.x);
-  const y = Math.abs(v.y);
-  const z = Math.abs(v.z);
-  if (z >= x && z >= y) return 'z';
-  return y >= x ? 'y' : 'x';
-}
-
 function makeGame() {
   document.body.innerHTML = PAGE;
   expandRanges();
@@ -86,7 +81,7 @@ function makeGame() {
     cube: { edges: [] as THREE.Object3D[], cubes: [] as THREE.Object3D[], object, animator },
     controls: {
       getIntersect: vi.fn((): THREE.Intersection | false => false),
-      getMainAxis: vi.fn(mainAxis),
+      getMainAxis: vi.fn((v: THREE.Vector3) => Controls.prototype.getMainAxis(v)),
     },
     storage: { savePreferences: vi.fn() },
     slider,
@@ -416,5 +411,85 @@ describe.each([
       area.dispatchEvent(new MouseEvent('click', { clientX: 10, clientY: 10 }));
       expect(game.controls.getIntersect).toHaveBeenCalledTimes(2);
     });
+  });
+});
+
+describe('ThemeEditor on a real checkerboard cube', () => {
+  const WIDTH_PX = 800;
+  const HEIGHT_PX = 600;
+  let frames: FakeFrames;
+  let game: FakeGame & { world: { scene: THREE.Scene; camera: THREE.PerspectiveCamera } };
+  let cube: Cube;
+  let controls: Controls;
+  let editor: ThemeEditor;
+
+  beforeEach(() => {
+    frames = useFakeFrames();
+    const fake = makeGame();
+    for (const [name, size] of [
+      ['offsetWidth', WIDTH_PX],
+      ['offsetHeight', HEIGHT_PX],
+    ] as const) {
+      Object.defineProperty(fake.dom.game, name, { value: size });
+    }
+    const camera = new THREE.PerspectiveCamera(10, WIDTH_PX / HEIGHT_PX, 0.1, 10000);
+    camera.position.set(8, 8, 8);
+    camera.lookAt(0, 0, 0);
+    camera.updateProjectionMatrix();
+    game = { ...fake, world: { scene: new THREE.Scene(), camera } };
+
+    const shared = game as unknown as { cube: Cube; controls: Controls } & Game;
+    cube = new Cube(shared);
+    shared.cube = cube;
+    controls = new Controls(shared);
+    shared.controls = controls;
+    cube.loadFromData(States[3].checkerboard);
+    // raised as on the theme screen
+    cube.animator.position.y = 0.3;
+    cube.object.position.y = -0.2;
+    game.world.scene.updateMatrixWorld(true);
+    editor = new ThemeEditor(shared);
+  });
+
+  afterEach(() => {
+    frames.dispose();
+  });
+
+  // the page pixel where the camera sees a point given in the cube's own units
+  function pixel(x: number, y: number, z: number): { x: number; y: number } {
+    const point = cube.object.localToWorld(new THREE.Vector3(x, y, z)).project(game.world.camera);
+    return { x: ((point.x + 1) / 2) * WIDTH_PX, y: ((1 - point.y) / 2) * HEIGHT_PX };
+  }
+
+  function tap(at: { x: number; y: number }): void {
+    editor.getPieceColor(new MouseEvent('click', { clientX: at.x, clientY: at.y }));
+  }
+
+  // each face alternates its own colour with the opposite face's: worked out from where the
+  // preset puts each piece and how it turns it (the top centre stays, the top edges come from below)
+  it.each<[PaletteKey, string, [number, number, number]]>([
+    ['L', 'the centre of the right face', [0.5, 0, 0]],
+    ['R', 'an edge of the right face', [0.5, 1 / 3, 0]],
+    ['U', 'the centre of the top face', [0, 0.5, 0]],
+    ['D', 'an edge of the top face', [1 / 3, 0.5, 0]],
+    ['B', 'the centre of the front face', [0, 0, 0.5]],
+    ['F', 'an edge of the front face', [0, 1 / 3, 0.5]],
+  ])('picks %s for a tap on %s', (expected, _, point) => {
+    tap(pixel(...point));
+    expect(editor.editColor).toBe(expected);
+  });
+
+  it('picks the piece colour in the gap between stickers, though a far sticker lies behind it', () => {
+    const gap = pixel(0.5, 1 / 6, 0);
+    const behind = controls.getIntersect(gap, cube.edges, true);
+    expect(behind && behind.object.name).toBe('B');
+
+    tap(gap);
+    expect(editor.editColor).toBe('P');
+  });
+
+  it('picks the background beside the cube', () => {
+    tap({ x: 10, y: 10 });
+    expect(editor.editColor).toBe('G');
   });
 });
