@@ -5,6 +5,8 @@ const pages = resolve(import.meta.dirname, 'src/ui');
 
 export default defineConfig({
   root: pages,
+  // the build modes' settings (.env.test) live at the project root, beside this file
+  envDir: import.meta.dirname,
   base: './',
   publicDir: false,
   build: {

@@ -67,6 +67,13 @@ describe('Tween', () => {
     for (const difference of seen.slice(1)) expect(difference).toBeCloseTo(0, 12);
   });
 
+  it('lands exactly on a target that the blend formula would miss by rounding', () => {
+    const target = { y: -0.2 };
+    new Tween({ target, to: { y: -0.05 }, duration: 100 });
+    frames.run(200, 16);
+    expect(target.y).toBe(-0.05);
+  });
+
   it('uses a given from map unchanged, and an empty one as none', () => {
     const a = { x: 1 };
     new Tween({ target: a, from: { x: 3 }, to: { x: 5 }, duration: 100 });

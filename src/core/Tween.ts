@@ -115,7 +115,11 @@ export class Tween<T extends object = object> extends Animation {
       const target = this.target as unknown as Numeric;
       for (let i = 0; i < this.values.length; i++) {
         const key = this.values[i];
-        target[key] = this.from[key] + (this.to[key] - this.from[key]) * this.value;
+        // at the end of a pass the property lands on its target exactly, free of rounding
+        target[key] =
+          this.value === 1
+            ? this.to[key]
+            : this.from[key] + (this.to[key] - this.from[key]) * this.value;
       }
     }
 
