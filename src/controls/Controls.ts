@@ -1,0 +1,722 @@
+import * as THREE from 'three';
+import { Easing, type EasingFunction } from '../core/easing';
+import { Tween } from '../core/Tween';
+import type { Game } from '../game/Game';
+import { Draggable, type DragPositions } from './Draggable';
+import type { MoveAxis, Scrambler } from './Scrambler';
+
+/** No drag and no turn. */
+export const STILL = 0;
+/** A drag has begun; its direction is not yet known. */
+export const PREPARING = 1;
+/** The layer or the cube follows the drag (or a keyboard turn runs). */
+export const ROTATING = 2;
+/** The finishing turn after a release is running. */
+export const ANIMATING = 3;
+
+export type ControlsState = typeof STILL | typeof PREPARING | typeof ROTATING | typeof ANIMATING;
+export type FlipType = 'layer' | 'cube';
+
+/** One recorded drag step and the wall-clock time in ms when it was made. */
+export interface MomentumPoint {
+  delta: THREE.Vector2;
+  time: number;
+}
+
+/** A turn played without a drag: the position's main axis and component name the layer. */
+export interface KeyboardMove {
+  position: THREE.Vector3;
+  axis: MoveAxis;
+  angle: number;
+}
+
+interface PlanePoint {
+  x: number;
+  y: number;
+}
+
+const QUARTER_TURN = Math.PI / 2;
+const EIGHTH_TURN = Math.PI / 4;
+
+const DRAG_THRESHOLD = 0.05; // scene units the drag travels before its direction is fixed
+const FLIP_MOMENTUM = 0.05; // scene units of weighted recent steps that make a release a flip
+const MOMENTUM_WINDOW_MS = 500; // steps older than this no longer push a release
+
+const HELPER_SIZE = 200; // scene units, so that a drag far from the cube still meets the plane
+const HELPER_HALF_SIZE = HELPER_SIZE / 2;
+const HELPER_TURN = Math.PI / 4; // the whole-cube drag plane faces (1, 0, 1), towards the camera
+const BOX_FACE_DISTANCE = 0.5; // from the centre of the unit hit-test box to its faces
+const INVISIBLE_COLOR = 0x0033ff;
+
+const PIECES_PER_UNIT = 3; // the piece spacing inside the cube node is 1/3
+/** Multiplies a piece position into its layer coordinate, by cube size. */
+const LAYER_SCALE: Readonly<Record<number, number>> = Object.freeze({ 2: 6, 3: 3, 4: 4, 5: 3 });
+
+/** Layer turn durations in ms by turn style; entry 0 also paces the scrambles. */
+const FLIP_SPEEDS_MS = [125, 200, 300] as const;
+const CUBE_SPEEDS_MS = [100, 150, 350] as const;
+const SCRAMBLE_STYLE = 0;
+const BOUNCE_STYLE = 2;
+
+const AXES = ['x', 'y', 'z'] as const;
+
+// scratch objects: the handlers, tween steps and the solved check allocate nothing
+const _pointer = new THREE.Vector2();
+const _momentum = new THREE.Vector2();
+const _planeHit = new THREE.Vector3();
+const _direction = new THREE.Vector3();
+const _basisX = new THREE.Vector3();
+const _basisY = new THREE.Vector3();
+const _sticker = new THREE.Vector3();
+const _matrix = new THREE.Matrix4();
+const _inverse = new THREE.Matrix4();
+const _ray = new THREE.Ray();
+const UP = new THREE.Vector3(0, 1, 0);
+const CUBE_AXES = {
+  x: new THREE.Vector3(-1, 0, 0),
+  y: new THREE.Vector3(0, 1, 0),
+  z: new THREE.Vector3(0, 0, 1),
+} as const;
+// first sticker name seen on each side of the cube: x-, x+, y-, y+, z-, z+
+const sideNames: string[] = ['', '', '', '', '', ''];
+
+function nothing(): void {}
+
+/** Drags on the game area turn layers or the whole cube; also plays scrambles and keyboard turns. */
+export class Controls {
+  game: Game;
+  /** The turn style: 0 "Swift", 1 "Smooth", 2 "Bounce". */
+  flipConfig = 0;
+  /** Easing of a layer turn by turn style. */
+  flipEasings: EasingFunction[];
+  /** Duration in ms of a layer turn by turn style. */
+  flipSpeeds: number[];
+
+  /** The layer node: a child of the cube node holding the pieces of the layer being turned. */
+  group: THREE.Object3D;
+  /** The invisible drag plane, 200 × 200 in its own x-y plane, facing its own +z. */
+  helper: THREE.Mesh<THREE.PlaneGeometry, THREE.MeshBasicMaterial>;
+  /** The invisible hit-test box; its rotation is the whole cube's orientation. */
+  edges: THREE.Mesh<THREE.BoxGeometry, THREE.MeshBasicMaterial>;
+
+  onSolved: () => void = nothing;
+  /** Called after each layer turn of the player, before it is saved. */
+  onMove: () => void = nothing;
+
+  /** Recent drag steps, oldest first. */
+  momentum: MomentumPoint[] = [];
+  /** The scrambler while a scramble plays; the drag handlers ignore every event meanwhile. */
+  scramble: Scrambler | null = null;
+  state: ControlsState = STILL;
+  enabled = false;
+  draggable!: Draggable;
+
+  gettingDrag = false;
+  flipType: FlipType = 'cube';
+  dragIntersect: THREE.Intersection | false = false;
+  dragNormal = new THREE.Vector3(0, 0, 1);
+  dragCurrent = new THREE.Vector3();
+  dragTotal = new THREE.Vector3();
+  dragDelta = new THREE.Vector3();
+  dragDirection: 'x' | 'y' = 'x';
+  flipAxis = new THREE.Vector3();
+  flipAngle = 0;
+  flipLayer: number[] | null = null;
+
+  private readonly raycaster = new THREE.Raycaster();
+  private readonly hits: THREE.Intersection[] = [];
+  private readonly cubeEasings: EasingFunction[];
+  private readonly cubeSpeeds: readonly number[] = CUBE_SPEEDS_MS;
+  // dropped momentum points wait here to be recorded again
+  private readonly spareMomentum: MomentumPoint[] = [];
+  // a keyboard turn holds ROTATING without a drag behind it
+  private keyTurn = false;
+
+  constructor(game: Game) {
+    this.game = game;
+    this.flipEasings = [Easing.Power.Out(3), Easing.Sine.Out(), Easing.Back.Out(1.5)];
+    this.flipSpeeds = [...FLIP_SPEEDS_MS];
+    this.cubeEasings = [Easing.Power.Out(4), Easing.Sine.Out(), Easing.Back.Out(2)];
+
+    // never seen, yet rays hit it
+    const invisible = new THREE.MeshBasicMaterial({
+      depthWrite: false,
+      transparent: true,
+      opacity: 0,
+      color: INVISIBLE_COLOR,
+    });
+
+    this.group = new THREE.Object3D();
+    this.group.name = 'controls';
+    game.cube.object.add(this.group);
+
+    this.helper = new THREE.Mesh(
+      new THREE.PlaneGeometry(HELPER_SIZE, HELPER_SIZE),
+      invisible.clone(),
+    );
+    this.helper.rotation.set(0, HELPER_TURN, 0);
+    game.world.scene.add(this.helper);
+
+    this.edges = new THREE.Mesh(new THREE.BoxGeometry(1, 1, 1), invisible.clone());
+    game.world.scene.add(this.edges);
+    invisible.dispose();
+
+    this.initDraggable();
+  }
+
+  initDraggable(): void {
+    this.draggable = new Draggable(this.game.dom.game);
+    this.draggable.onDragStart = (position) => this.press(position);
+    this.draggable.onDragMove = (position) => this.moveDrag(position);
+    this.draggable.onDragEnd = () => this.release();
+  }
+
+  enable(): this {
+    this.draggable.enable();
+    this.enabled = true;
+    return this;
+  }
+
+  /**
+   * Stops new drags and abandons the one under way: a drag that has not begun to turn is dropped,
+   * and a layer or cube that follows the finger turns back to where the drag began, so nothing
+   * the player does after this changes the cube, calls `onMove`, saves or checks the solve.
+   * Turns already released, scrambles and keyboard turns run to their end as usual.
+   */
+  disable(): this {
+    this.draggable.disable();
+    this.enabled = false;
+    this.abandonDrag();
+    return this;
+  }
+
+  /** Ends the drag in progress as a release, for when the page stops sending its events (hidden). */
+  endDrag(): void {
+    this.draggable.cancel();
+  }
+
+  /**
+   * Casts a ray from the camera through a point in page pixels at one node (without its children)
+   * or, with `multiple`, at every node of a list. Gives the nearest hit, with the face normal in
+   * the hit node's own axes and the point in scene coordinates, or false.
+   */
+  getIntersect(
+    position: { x: number; y: number },
+    object: THREE.Object3D | readonly THREE.Object3D[],
+    multiple: boolean,
+  ): THREE.Intersection | false {
+    this.castRay(position);
+    const hits = this.hits;
+    hits.length = 0;
+    if (multiple) {
+      const list = Array.isArray(object) ? object : [object as THREE.Object3D];
+      this.raycaster.intersectObjects(list as THREE.Object3D[], false, hits);
+    } else {
+      if (Array.isArray(object)) throw new Error('getIntersect needs `multiple` for a list');
+      this.raycaster.intersectObject(object as THREE.Object3D, false, hits);
+    }
+    const nearest = hits[0];
+    hits.length = 0;
+    return nearest ?? false;
+  }
+
+  /** The name of the component of largest size; on a tie the later of x, y, z. */
+  getMainAxis(vector: { x: number; y: number; z: number }): 'x' | 'y' | 'z';
+  getMainAxis(vector: { x: number; y: number }): 'x' | 'y';
+  getMainAxis(vector: { x: number; y: number; z?: number }): 'x' | 'y' | 'z' {
+    const x = Math.abs(vector.x);
+    const y = Math.abs(vector.y);
+    if (vector.z !== undefined) {
+      const z = Math.abs(vector.z);
+      if (z >= x && z >= y) return 'z';
+    }
+    return y >= x ? 'y' : 'x';
+  }
+
+  /**
+   * The piece indices of one layer, in piece order: given a vector, the layer at its main
+   * component; given false, the layer across `flipAxis` through the piece touched at the press.
+   */
+  getLayer(position: THREE.Vector3 | false): number[] {
+    const cube = this.game.cube;
+    const scale = LAYER_SCALE[cube.size];
+    if (scale === undefined) throw new Error(`No layers for a cube of ${cube.size}`);
+
+    let axis: 'x' | 'y' | 'z';
+    let coordinate: number;
+    if (position === false) {
+      const piece = this.dragIntersect ? this.dragIntersect.object.parent : null;
+      if (!piece) throw new Error('getLayer needs the piece touched at the press');
+      axis = this.getMainAxis(this.flipAxis);
+      coordinate = Math.round(piece.position[axis] * scale);
+    } else {
+      axis = this.getMainAxis(position);
+      coordinate = position[axis];
+    }
+
+    const layer: number[] = [];
+    cube.pieces.forEach((piece, index) => {
+      if (Math.round(piece.position[axis] * scale) === coordinate) layer.push(index);
+    });
+    return layer;
+  }
+
+  selectLayer(layer: number[]): void {
+    this.group.rotation.set(0, 0, 0);
+    this.movePieces(layer, this.game.cube.object, this.group);
+    this.flipLayer = layer;
+  }
+
+  deselectLayer(layer: number[]): void {
+    const cube = this.game.cube;
+    this.movePieces(layer, this.group, cube.object);
+    // the matrix round trip leaves float noise; pieces come home on the grid, turned by whole
+    // quarter turns, so that hundreds of turns cannot drift
+    const offset = (cube.size - 1) / 2;
+    for (let i = 0; i < layer.length; i++) {
+      const piece = cube.pieces[layer[i]];
+      const p = piece.position;
+      p.set(snapToGrid(p.x, offset), snapToGrid(p.y, offset), snapToGrid(p.z, offset));
+      this.snapRotation(piece.rotation);
+      piece.scale.set(1, 1, 1);
+    }
+    this.flipLayer = null;
+  }
+
+  /** Moves the layer's pieces from one node into another without moving them in the scene. */
+  movePieces(layer: number[], from: THREE.Object3D, to: THREE.Object3D): void {
+    from.updateWorldMatrix(true, false);
+    to.updateWorldMatrix(true, false);
+    _inverse.copy(to.matrixWorld).invert();
+    const pieces = this.game.cube.pieces;
+    for (let i = 0; i < layer.length; i++) {
+      const piece = pieces[layer[i]];
+      piece.updateMatrix();
+      piece.matrix.premultiply(from.matrixWorld).premultiply(_inverse);
+      piece.matrix.decompose(piece.position, piece.quaternion, piece.scale);
+      from.remove(piece);
+      to.add(piece);
+    }
+  }
+
+  /** Moves a node from its parent into the scene, keeping where it stands. */
+  detach(child: THREE.Object3D, parent: THREE.Object3D): void {
+    child.applyMatrix4(parent.matrixWorld);
+    parent.remove(child);
+    this.game.world.scene.add(child);
+  }
+
+  /** Moves a node from the scene into a parent, keeping where it stands. */
+  attach(child: THREE.Object3D, parent: THREE.Object3D): void {
+    child.applyMatrix4(_matrix.copy(parent.matrixWorld).invert());
+    this.game.world.scene.remove(child);
+    parent.add(child);
+  }
+
+  /**
+   * Turns the selected layer by `rotation` radians about `flipAxis`, snaps it to the grid, puts
+   * its pieces back into the cube node and calls `callback` with their indices. A scramble turn
+   * always has turn style 0 and calls no `onMove`.
+   */
+  rotateLayer(rotation: number, scramble: boolean, callback: (layer: number[]) => void): void {
+    this.turnLayer(rotation, scramble ? SCRAMBLE_STYLE : this.flipConfig, !scramble, callback);
+  }
+
+  /** A fresh swing function: the whole cube follows the layer's overshoot past a full turn. */
+  bounceCube(): (value: number, delta: number, rotation: number) => void {
+    let fixDelta = true;
+    return (value, delta, rotation) => {
+      if (value < 1) return;
+      let turn = delta;
+      // the first step past 1 also carries the part of the overshoot made within it
+      if (fixDelta) {
+        turn = (value - 1) * rotation;
+        fixDelta = false;
+      }
+      this.game.cube.object.rotateOnAxis(this.flipAxis, turn);
+    };
+  }
+
+  /** Turns the whole cube by `rotation` radians about `flipAxis` in scene axes, then snaps it. */
+  rotateCube(rotation: number, callback: () => void): void {
+    const style = this.flipConfig;
+    const edges = this.edges;
+    const object = this.game.cube.object;
+    new Tween({
+      easing: this.cubeEasings[style],
+      duration: this.cubeSpeeds[style],
+      onUpdate: (tween) => {
+        edges.rotateOnWorldAxis(this.flipAxis, tween.delta * rotation);
+        object.rotation.copy(edges.rotation);
+      },
+      onComplete: () => {
+        this.snapRotation(edges.rotation);
+        object.rotation.copy(edges.rotation);
+        callback();
+      },
+    });
+  }
+
+  /** Records a drag step at the wall-clock time, after dropping steps that are too old. */
+  addMomentumPoint(delta: { x: number; y: number } | false): void {
+    const time = Date.now();
+    const momentum = this.momentum;
+    while (momentum.length > 0 && time - momentum[0].time >= MOMENTUM_WINDOW_MS) {
+      this.spareMomentum.push(momentum.shift() as MomentumPoint);
+    }
+    if (delta === false) return;
+    const point = this.spareMomentum.pop() ?? { delta: new THREE.Vector2(), time: 0 };
+    point.delta.set(delta.x, delta.y);
+    point.time = time;
+    momentum.push(point);
+  }
+
+  /**
+   * The recent steps, weighted by their place in the list (the oldest weighs 0); the weights are
+   * applied to the stored steps. The returned vector is reused by the next call.
+   */
+  getMomentum(): THREE.Vector2 {
+    const count = this.momentum.length;
+    this.addMomentumPoint(false);
+    _momentum.set(0, 0);
+    this.momentum.forEach((point, index) => {
+      point.delta.multiplyScalar(index / count);
+      _momentum.add(point.delta);
+    });
+    return _momentum;
+  }
+
+  /** The nearest whole multiple of π/2, halves going away from zero. */
+  roundAngle(angle: number): number {
+    const turns = Math.round(Math.abs(angle) / QUARTER_TURN);
+    return turns === 0 ? 0 : Math.sign(angle) * turns * QUARTER_TURN;
+  }
+
+  /** Rounds each angle of an Euler rotation to whole quarter turns, in place. */
+  snapRotation(angle: THREE.Euler): THREE.Euler {
+    return angle.set(
+      this.roundAngle(angle.x),
+      this.roundAngle(angle.y),
+      this.roundAngle(angle.z),
+      angle.order,
+    );
+  }
+
+  /** Calls `onSolved` and gives true when each side of the cube, as it stands, shows one colour. */
+  checkIsSolved(): boolean {
+    const cube = this.game.cube;
+    cube.object.updateWorldMatrix(true, true);
+    sideNames.fill('');
+    const stickers = cube.edges;
+    for (let i = 0; i < stickers.length; i++) {
+      const sticker = stickers[i];
+      const piece = sticker.parent;
+      if (!piece) continue;
+      _sticker.copy(sticker.position).applyMatrix4(piece.matrixWorld).sub(cube.object.position);
+      const axis = this.getMainAxis(_sticker);
+      const side = AXES.indexOf(axis) * 2 + (Math.round(_sticker[axis] * 2) < 1 ? 0 : 1);
+      if (sideNames[side] === '') sideNames[side] = sticker.name;
+      else if (sideNames[side] !== sticker.name) return false;
+    }
+    this.onSolved();
+    return true;
+  }
+
+  /** Plays the game's scramble to its end, one quarter turn after another, then saves. */
+  scrambleCube(): void {
+    if (this.scramble === null) this.scramble = this.game.scrambler;
+    const converted = this.scramble.converted;
+    const move = converted[0];
+    if (!move) {
+      this.scramble = null;
+      this.game.storage.saveGame();
+      return;
+    }
+
+    const layer = this.getLayer(move.position);
+    this.flipAxis.set(0, 0, 0);
+    this.flipAxis[move.axis] = 1;
+    this.selectLayer(layer);
+    this.rotateLayer(move.angle, true, () => {
+      converted.shift();
+      if (converted.length > 0) {
+        this.scrambleCube();
+      } else {
+        this.scramble = null;
+        this.game.storage.saveGame();
+      }
+    });
+  }
+
+  /**
+   * Plays one turn without a drag, only while the controls are on, still and no scramble plays:
+   * "LAYER" turns the layer the move names, "CUBE" turns the whole cube about the move's axis.
+   */
+  keyboardMove(type: 'LAYER' | 'CUBE', move: KeyboardMove, _callback?: () => void): void {
+    if (this.state !== STILL || !this.enabled || this.scramble !== null) return;
+
+    if (type === 'LAYER') {
+      const layer = this.getLayer(move.position);
+      this.flipAxis.set(0, 0, 0);
+      this.flipAxis[move.axis] = 1;
+      this.state = ROTATING;
+      this.keyTurn = true;
+      this.selectLayer(layer);
+      this.rotateLayer(move.angle, false, () => {
+        this.keyTurn = false;
+        this.game.storage.saveGame();
+        this.state = STILL;
+        this.checkIsSolved();
+      });
+    } else {
+      this.flipAxis.set(0, 0, 0);
+      this.flipAxis[move.axis] = 1;
+      this.state = ROTATING;
+      this.keyTurn = true;
+      this.rotateCube(move.angle, () => {
+        this.keyTurn = false;
+        this.state = STILL;
+      });
+    }
+  }
+
+  private press(position: DragPositions): void {
+    if (this.scramble !== null) return;
+    if (this.state === PREPARING || this.state === ROTATING) return;
+    this.gettingDrag = this.state === ANIMATING;
+
+    const current = position.current;
+    // rays at the press see the cube as it stands now, also before the next frame is drawn
+    this.edges.updateWorldMatrix(true, false);
+    this.game.cube.object.updateWorldMatrix(true, true);
+    const box = this.getIntersect(current, this.edges, false);
+    this.dragIntersect = box ? this.getIntersect(current, this.game.cube.cubes, true) : false;
+
+    if (box && box.face && this.dragIntersect) {
+      const normal = box.face.normal;
+      this.dragNormal.set(Math.round(normal.x), Math.round(normal.y), Math.round(normal.z));
+      this.flipType = 'layer';
+      this.layHelperOnFace();
+    } else {
+      this.dragNormal.set(0, 0, 1);
+      this.flipType = 'cube';
+      this.helper.position.set(0, 0, 0);
+      this.helper.rotation.set(0, HELPER_TURN, 0);
+      this.helper.scale.set(1, 1, 1);
+      this.helper.updateMatrixWorld();
+    }
+
+    const hit = this.intersectHelper(current);
+    if (!hit) {
+      // a drag that never met the plane has no point to measure from, so it must not take over
+      this.gettingDrag = false;
+      return;
+    }
+    this.dragCurrent.set(hit.x, hit.y, 0);
+    this.dragTotal.set(0, 0, 0);
+    if (this.state === STILL) this.state = PREPARING;
+  }
+
+  private moveDrag(position: DragPositions): void {
+    if (this.scramble !== null || this.keyTurn) return;
+    if (this.state === STILL || (this.state === ANIMATING && !this.gettingDrag)) return;
+
+    const hit = this.intersectHelper(position.current);
+    if (!hit) return;
+
+    this.dragDelta.set(hit.x - this.dragCurrent.x, hit.y - this.dragCurrent.y, 0);
+    this.dragTotal.add(this.dragDelta);
+    this.dragCurrent.set(hit.x, hit.y, 0);
+    this.addMomentumPoint(this.dragDelta);
+
+    if (this.state === PREPARING && this.dragTotal.length() > DRAG_THRESHOLD) {
+      this.dragDirection = this.getMainAxis(this.dragTotal) === 'x' ? 'x' : 'y';
+      if (this.flipType === 'layer') {
+        if (!this.fixLayerAxis()) {
+          this.state = STILL;
+          return;
+        }
+        this.selectLayer(this.getLayer(false));
+      } else {
+        const axis =
+          this.dragDirection === 'x'
+            ? 'y'
+            : position.current.x > this.game.world.width / 2
+              ? 'z'
+              : 'x';
+        this.flipAxis.copy(CUBE_AXES[axis]);
+      }
+      this.flipAngle = 0;
+      this.state = ROTATING;
+    } else if (this.state === ROTATING) {
+      const turn = this.dragDelta[this.dragDirection];
+      if (this.flipType === 'layer') {
+        this.group.rotateOnAxis(this.flipAxis, turn);
+      } else {
+        this.edges.rotateOnWorldAxis(this.flipAxis, turn);
+        this.game.cube.object.rotation.copy(this.edges.rotation);
+      }
+      this.flipAngle += turn;
+    }
+  }
+
+  private release(): void {
+    if (this.scramble !== null) return;
+    if (this.state !== ROTATING || this.keyTurn) {
+      this.gettingDrag = false;
+      if (this.state !== ANIMATING && !this.keyTurn) this.state = STILL;
+      return;
+    }
+
+    this.state = ANIMATING;
+    const momentum = this.getMomentum()[this.dragDirection];
+    const angle = finishingAngle(this.flipAngle, momentum, (a) => this.roundAngle(a));
+    const turn = angle - this.flipAngle;
+
+    if (this.flipType === 'layer') {
+      this.rotateLayer(turn, false, () => {
+        this.game.storage.saveGame();
+        this.takeOverWaitingDrag();
+        this.checkIsSolved();
+      });
+    } else {
+      this.rotateCube(turn, () => this.takeOverWaitingDrag());
+    }
+  }
+
+  // a drag that began during the finishing turn starts measuring now
+  private takeOverWaitingDrag(): void {
+    this.state = this.gettingDrag ? PREPARING : STILL;
+    this.gettingDrag = false;
+  }
+
+  private abandonDrag(): void {
+    this.gettingDrag = false;
+    if (this.scramble !== null || this.keyTurn) return;
+    if (this.state === PREPARING) {
+      this.state = STILL;
+    } else if (this.state === ROTATING) {
+      // back to where the drag began: the cube's arrangement stays as it was last saved
+      this.state = ANIMATING;
+      if (this.flipType === 'layer') {
+        this.turnLayer(-this.flipAngle, this.flipConfig, false, () => this.takeOverWaitingDrag());
+      } else {
+        this.rotateCube(-this.flipAngle, () => this.takeOverWaitingDrag());
+      }
+    }
+  }
+
+  private turnLayer(
+    rotation: number,
+    style: number,
+    notify: boolean,
+    callback: (layer: number[]) => void,
+  ): void {
+    const swing = style === BOUNCE_STYLE ? this.bounceCube() : null;
+    const group = this.group;
+    new Tween({
+      easing: this.flipEasings[style],
+      duration: this.flipSpeeds[style],
+      onUpdate: (tween) => {
+        const delta = tween.delta * rotation;
+        group.rotateOnAxis(this.flipAxis, delta);
+        if (swing) swing(tween.value, delta, rotation);
+      },
+      onComplete: () => {
+        if (notify) this.onMove();
+        const layer = this.flipLayer ? this.flipLayer.slice() : [];
+        this.snapRotation(this.game.cube.object.rotation);
+        this.snapRotation(group.rotation);
+        this.deselectLayer(this.flipLayer ?? []);
+        callback(layer);
+      },
+    });
+  }
+
+  /** Lays the drag plane onto the touched face of the hit-test box, its axes along the cube's. */
+  private layHelperOnFace(): void {
+    const helper = this.helper;
+    const edges = this.edges;
+    const normal = this.dragNormal;
+    edges.updateWorldMatrix(true, false);
+    this.attach(helper, edges);
+
+    helper.position.set(0, 0, 0);
+    if (Math.abs(normal.y) === 1) _basisX.set(1, 0, 0);
+    else _basisX.crossVectors(UP, normal);
+    _basisY.crossVectors(normal, _basisX);
+    helper.quaternion.setFromRotationMatrix(_matrix.makeBasis(_basisX, _basisY, normal));
+    helper.translateZ(BOX_FACE_DISTANCE);
+    helper.updateMatrixWorld();
+
+    this.detach(helper, edges);
+    // the round trip through the box's scale leaves a trace of float noise
+    helper.scale.set(1, 1, 1);
+    helper.updateMatrixWorld();
+  }
+
+  /**
+   * The turn axis across the drag: the drag plane's axis along the drag, in the cube's axes, gives
+   * the direction d on the touched face, and the axis is `dragNormal` × d. False when the two do
+   * not make a turn, which only a drag that waited through a whole-cube turn can meet.
+   */
+  private fixLayerAxis(): boolean {
+    const edges = this.edges;
+    _direction.set(0, 0, 0);
+    _direction[this.dragDirection] = 1;
+    _direction.transformDirection(this.helper.matrixWorld);
+    edges.updateWorldMatrix(true, false);
+    _direction.transformDirection(_inverse.copy(edges.matrixWorld).invert());
+    // the nearest of the box's axes, so that the turn axis is always a unit vector
+    const axis = this.getMainAxis(_direction);
+    const sign = Math.sign(_direction[axis]);
+    _direction.set(0, 0, 0);
+    _direction[axis] = sign;
+    this.flipAxis.crossVectors(this.dragNormal, _direction);
+    return this.flipAxis.lengthSq() > 0.5;
+  }
+
+  private castRay(position: { x: number; y: number }): void {
+    _pointer.set(position.x, position.y);
+    this.draggable.convertPosition(_pointer);
+    this.raycaster.setFromCamera(_pointer, this.game.world.camera);
+  }
+
+  /**
+   * Where the ray through a page point meets the front of the drag plane, in the plane's own
+   * coordinates (z is 0), or null. Worked out directly so that every drag step allocates nothing.
+   */
+  private intersectHelper(position: PlanePoint): THREE.Vector3 | null {
+    this.castRay(position);
+    _ray.copy(this.raycaster.ray).applyMatrix4(_inverse.copy(this.helper.matrixWorld).invert());
+    // the plane is drawn one-sided, so only rays that come from its front meet it
+    if (_ray.direction.z >= 0) return null;
+    const distance = -_ray.origin.z / _ray.direction.z;
+    if (distance < this.raycaster.near || distance > this.raycaster.far) return null;
+    _ray.at(distance, _planeHit);
+    if (Math.abs(_planeHit.x) > HELPER_HALF_SIZE || Math.abs(_planeHit.y) > HELPER_HALF_SIZE) {
+      return null;
+    }
+    _planeHit.z = 0;
+    return _planeHit;
+  }
+}
+
+/**
+ * The angle a released drag ends at: a flip (enough momentum along the drag, less than a quarter
+ * turn made) goes on to one quarter turn in the direction turned so far; otherwise the nearest
+ * whole quarter turn.
+ */
+function finishingAngle(
+  flipAngle: number,
+  momentum: number,
+  roundAngle: (angle: number) => number,
+): number {
+  const flip = Math.abs(momentum) > FLIP_MOMENTUM && Math.abs(flipAngle) < QUARTER_TURN;
+  return flip ? roundAngle(flipAngle + Math.sign(flipAngle) * EIGHTH_TURN) : roundAngle(flipAngle);
+}
+
+// the nearest place on the piece grid of a cube whose first coordinate is -offset pieces
+function snapToGrid(value: number, offset: number): number {
+  return (Math.round(value * PIECES_PER_UNIT + offset) - offset) / PIECES_PER_UNIT;
+}
