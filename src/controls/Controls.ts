@@ -72,6 +72,8 @@ const _matrix = new THREE.Matrix4();
 const _inverse = new THREE.Matrix4();
 const _ray = new THREE.Ray();
 const UP = new THREE.Vector3(0, 1, 0);
+// whole-cube turns in scene axes: horizontal drags about y, vertical ones about z on the right
+// half of the game area and about -x on the left
 const CUBE_AXES = {
   x: new THREE.Vector3(-1, 0, 0),
   y: new THREE.Vector3(0, 1, 0),
@@ -569,9 +571,7 @@ export class Controls {
     }
 
     this.state = ANIMATING;
-    const momentum = this.getMomentum()[this.dragDirection];
-    const angle = finishingAngle(this.flipAngle, momentum, (a) => this.roundAngle(a));
-    const turn = angle - this.flipAngle;
+    const turn = this.finishingAngle(this.getMomentum()[this.dragDirection]) - this.flipAngle;
 
     if (this.flipType === 'layer') {
       this.rotateLayer(turn, false, () => {
@@ -582,6 +582,17 @@ export class Controls {
     } else {
       this.rotateCube(turn, () => this.takeOverWaitingDrag());
     }
+  }
+
+  /**
+   * The angle a released drag ends at: a flip (enough momentum along the drag, less than a quarter
+   * turn made) goes on to one quarter turn in the direction turned so far; any other release ends
+   * at the nearest whole quarter turn.
+   */
+  private finishingAngle(momentum: number): number {
+    const angle = this.flipAngle;
+    const flip = Math.abs(momentum) > FLIP_MOMENTUM && Math.abs(angle) < QUARTER_TURN;
+    return this.roundAngle(flip ? angle + Math.sign(angle) * EIGHTH_TURN : angle);
   }
 
   // a drag that began during the finishing turn starts measuring now
@@ -700,20 +711,6 @@ export class Controls {
     _planeHit.z = 0;
     return _planeHit;
   }
-}
-
-/**
- * The angle a released drag ends at: a flip (enough momentum along the drag, less than a quarter
- * turn made) goes on to one quarter turn in the direction turned so far; otherwise the nearest
- * whole quarter turn.
- */
-function finishingAngle(
-  flipAngle: number,
-  momentum: number,
-  roundAngle: (angle: number) => number,
-): number {
-  const flip = Math.abs(momentum) > FLIP_MOMENTUM && Math.abs(flipAngle) < QUARTER_TURN;
-  return flip ? roundAngle(flipAngle + Math.sign(flipAngle) * EIGHTH_TURN) : roundAngle(flipAngle);
 }
 
 // the nearest place on the piece grid of a cube whose first coordinate is -offset pieces
