@@ -15,6 +15,9 @@ createIcons();
 void GAME_VERSION;
 const game = new Game();
 
+// solve records should outlive the browser's clean-ups under storage pressure; asked silently
+navigator.storage?.persist?.().catch(() => undefined);
+
 if (import.meta.env.VITE_TEST_HOOKS === '1') {
   Object.assign(window, { __korvane: { game, THREE } });
 }

@@ -11,6 +11,7 @@ import { Storage } from '../settings/Storage';
 import { ThemeEditor } from '../settings/ThemeEditor';
 import { Themes } from '../settings/Themes';
 import { Confetti } from '../ui/Confetti';
+import { Keyboard } from './Keyboard';
 import { BUTTONS, STATE, type ScreenState } from './screens';
 import { Timer } from './Timer';
 import { Transition } from './Transition';
@@ -83,6 +84,7 @@ export class Game {
   readonly confetti: Confetti;
   readonly themes: Themes;
   readonly themeEditor: ThemeEditor;
+  readonly keyboard: Keyboard;
 
   state: ScreenState = STATE.Menu;
   saved = false;
@@ -106,6 +108,7 @@ export class Game {
     this.confetti = new Confetti(this);
     this.themes = new Themes(this);
     this.themeEditor = new ThemeEditor(this);
+    this.keyboard = new Keyboard(this);
 
     this.initActions();
 
@@ -154,8 +157,9 @@ export class Game {
       }
     });
 
+    // a turn released just before the player left play may still finish: it counts for nothing
     this.controls.onMove = () => {
-      if (this.newGame) {
+      if (this.state === STATE.Playing && this.newGame) {
         this.timer.start(true);
         this.newGame = false;
       }
@@ -176,7 +180,19 @@ export class Game {
     this.dom.buttons.theme.addEventListener('click', () => this.theme(SHOW));
     this.dom.buttons.stats.addEventListener('click', () => this.stats(SHOW));
 
-    this.controls.onSolved = () => this.complete(SHOW);
+    this.controls.onSolved = () => {
+      if (this.state === STATE.Playing) this.complete(SHOW);
+    };
+
+    // a phone that locks or sends the game to the background may close it unseen: end a drag as
+    // a release would, and keep the game in progress with its time
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState !== 'hidden') return;
+      this.controls.endDrag();
+      if (this.state === STATE.Playing && this.saved && !this.controls.scramble) {
+        this.storage.saveGame();
+      }
+    });
   }
 
   game(show: boolean): void {
@@ -187,8 +203,7 @@ export class Game {
         this.controls.scrambleCube();
         this.newGame = true;
         scrambleMs =
-          this.scrambler.converted.length *
-          (this.controls.flipSpeeds[0] + SCRAMBLE_TURN_MARGIN_MS);
+          this.scrambler.converted.length * (this.controls.flipSpeeds[0] + SCRAMBLE_TURN_MARGIN_MS);
       }
 
       this.state = STATE.Playing;
