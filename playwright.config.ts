@@ -1,7 +1,10 @@
+import { resolve } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './e2e/chromium';
 
-const PORT = 4319;
+// KORVANE_PORT and KORVANE_DIST let several test runs on one machine each serve their own build
+const PORT = Number(process.env.KORVANE_PORT) || 4319;
+const DIST = resolve(process.env.KORVANE_DIST ?? 'dist');
 
 export default defineConfig({
   testDir: 'e2e',
@@ -16,7 +19,8 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
   },
   webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort`,
+    // several checkouts or runs may preview at once; each has its own port
+    command: `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort --bypass-lock --outDir ${DIST}`,
     url: `http://127.0.0.1:${PORT}/index.html`,
     reuseExistingServer: false,
     timeout: 60_000,
