@@ -75,17 +75,26 @@ test.describe('the game page', () => {
   test('lets every tap that no shown control takes reach the game area', async ({ page }) => {
     await openGame(page);
 
-    const targets = await page.evaluate(() =>
-      [
+    const seen = await page.evaluate(() => ({
+      // the middle, the title, below the cube and the side: only the game area is there
+      targets: [
         [200, 400],
         [200, 100],
-        [30, 770],
-        [370, 770],
-        [200, 500],
+        [200, 600],
+        [20, 400],
       ].map(([x, y]) => document.elementFromPoint(x, y)?.closest('.ui__game') !== null),
-    );
+      // none of these shows in the menu, so none may catch a tap
+      hidden: ['.btn--back', '.btn--theme', '.btn--reset', '.range__handle', '.stats'].map(
+        (selector) => getComputedStyle(document.querySelector(selector)!).pointerEvents,
+      ),
+      panels: ['.ui', '.ui__texts', '.ui__prefs', '.ui__stats', '.ui__theme', '.ui__buttons'].map(
+        (selector) => getComputedStyle(document.querySelector(selector)!).pointerEvents,
+      ),
+    }));
 
-    expect(targets).toEqual([true, true, true, true, true]);
+    expect(seen.targets).toEqual([true, true, true, true]);
+    expect(seen.hidden).toEqual(['none', 'none', 'none', 'none', 'none']);
+    expect(seen.panels).toEqual(['none', 'none', 'none', 'none', 'none', 'none']);
   });
 
   test('holds the five texts with their words', async ({ page }) => {
@@ -515,18 +524,17 @@ test.describe('screenshots', () => {
 /** Shows the given parts at full opacity and hides every other text, row, slider and button. */
 async function show(page: Page, selectors: string[]): Promise<void> {
   await page.evaluate((shown) => {
-    const parts = '.text, .stats, .range, .btn';
-    for (const element of document.querySelectorAll<HTMLElement>(parts)) {
-      element.style.transition = 'none';
-      element.style.opacity = shown.some((selector) => element.matches(selector)) ? '1' : '0';
-      element.style.transform = 'none';
-    }
+    // important rules outweigh the inline styles that running tweens keep writing
+    const parts = ['.text', '.stats', '.range', '.btn'];
     const inner =
       '.text i, .text .icon, .range__label, .range__track-line, .range__handle, .range__list div';
-    for (const element of document.querySelectorAll<HTMLElement>(inner)) {
-      element.style.opacity = '1';
-      element.style.transform = 'none';
-    }
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(
+      `${parts.join(', ')} { opacity: 0 !important; transform: none !important; }\n` +
+        `${shown.join(', ')} { opacity: 1 !important; }\n` +
+        `${inner} { opacity: 1 !important; transform: none !important; }`,
+    );
+    document.adoptedStyleSheets = [sheet];
   }, selectors);
   await nextFrames(page);
 }
