@@ -31,6 +31,11 @@ export class Keyboard {
     window.addEventListener('keydown', this.onKeyDown);
   }
 
+  /** Stops listening; the game's keyboard lives as long as the page, tests make several. */
+  dispose(): void {
+    window.removeEventListener('keydown', this.onKeyDown);
+  }
+
   /** The face letter a key press names, read from the key, or from the key's place when Alt is held. */
   private static faceLetter(event: KeyboardEvent): string | null {
     const key = event.key.length === 1 ? event.key.toUpperCase() : '';
