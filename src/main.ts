@@ -1,4 +1,6 @@
 import * as THREE from 'three';
+// first of the game's modules: it sets how colours are read before any colour exists
+import './cube/World';
 import { animationEngine } from './core/AnimationEngine';
 import { preventTouchScroll } from './controls/preventTouchScroll';
 import { Game } from './game/Game';
