@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const pages = resolve(import.meta.dirname, 'src/ui');
 const script = resolve(import.meta.dirname, 'src/main.ts');
@@ -12,13 +13,34 @@ const scriptBesidePages: Plugin = {
   resolveId: (id) => (id === '/main.ts' ? script : undefined),
 };
 
+// Offline play: the service worker precaches every file of the build under its revision. A new
+// build installs beside the old one and waits until a page of the game, with everything it loads
+// already loaded, lets it take over (src/ui/serviceWorker.ts); it then drops the old entries, so
+// no page ever loads half from one build and half from the other. main.ts registers it (no inline
+// script under the page's policy); the manifest is a file of public/, linked from the game page.
+const offline = VitePWA({
+  injectRegister: false,
+  manifest: false,
+  mode: 'production',
+  workbox: {
+    globPatterns: ['**/*.{html,js,css,webmanifest,png}'],
+    navigateFallback: null,
+    cleanupOutdatedCaches: true,
+    skipWaiting: false,
+    clientsClaim: true,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+  },
+});
+
 export default defineConfig({
   root: pages,
   // the build modes' settings (.env.test) live at the project root, beside this file
   envDir: import.meta.dirname,
   base: './',
-  plugins: [scriptBesidePages],
-  publicDir: false,
+  plugins: [scriptBesidePages, offline],
+  // the web-app manifest and its icons, copied as they are beside the pages
+  publicDir: resolve(import.meta.dirname, 'public'),
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -7,6 +7,7 @@ import { Game } from './game/Game';
 import { GAME_VERSION } from './settings/Storage';
 import { createIcons } from './ui/Icons';
 import { expandRanges } from './ui/rangeMarkup';
+import { registerServiceWorker } from './ui/serviceWorker';
 
 // The start-up order matters: the frame loop first, then the page-wide touch rule, the sliders'
 // markup and the glyphs, and last the game, which finds all of them in the page.
@@ -19,6 +20,9 @@ const game = new Game();
 
 // solve records should outlive the browser's clean-ups under storage pressure; asked silently
 navigator.storage?.persist?.().catch(() => undefined);
+
+// the game keeps working with no network; the development server has no service worker to give
+if (import.meta.env.PROD) registerServiceWorker();
 
 if (import.meta.env.VITE_TEST_HOOKS === '1') {
   Object.assign(window, { __korvane: { game, THREE } });

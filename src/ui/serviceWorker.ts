@@ -1,0 +1,28 @@
+/** The build writes the service worker beside the pages; its scope is the game's own folder. */
+export const SERVICE_WORKER_URL = './sw.js';
+/** The message on which a waiting worker of a newer build takes over. */
+export const SKIP_WAITING = Object.freeze({ type: 'SKIP_WAITING' });
+
+/**
+ * Lets the browser keep and serve every file of the game, so that it starts with no network.
+ * A worker of a newer build installs beside the current one and waits; this page, which has
+ * loaded all it uses by the time the game exists, lets it take over, and the next start runs
+ * the new build. A page still loading its files never meets a cache that lost them midway.
+ * Where the browser refuses (insecure origin, private mode) the game just runs from the network.
+ */
+export function registerServiceWorker(
+  container: ServiceWorkerContainer | undefined = navigator.serviceWorker,
+): void {
+  if (!container) return;
+  container.register(SERVICE_WORKER_URL).then(letNewBuildIn, () => undefined);
+}
+
+function letNewBuildIn(registration: ServiceWorkerRegistration): void {
+  registration.waiting?.postMessage(SKIP_WAITING);
+  registration.addEventListener('updatefound', () => {
+    const worker = registration.installing;
+    worker?.addEventListener('statechange', () => {
+      if (worker.state === 'installed') worker.postMessage(SKIP_WAITING);
+    });
+  });
+}
