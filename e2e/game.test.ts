@@ -103,6 +103,9 @@ async function waitForRows(page: Page): Promise<void> {
   );
 }
 
+// every test has a page and a store of its own
+test.describe.configure({ mode: 'parallel' });
+
 test.describe('the game as a player plays it', () => {
   test('starts with the cube dropping in, then the title, then the menu buttons, and refuses a double tap meanwhile', async ({
     page,

@@ -366,3 +366,83 @@ function sameTurn(a: XYZ, b: XYZ): boolean {
   const q = turnedAxes(b);
   return p.every((value, i) => Math.abs(value - q[i]) < 1e-6);
 }
+
+/** The built-in colour schemes. */
+export const SCHEMES = {
+  cube: {
+    U: 0xfff7ff,
+    D: 0xffef48,
+    F: 0xef3923,
+    R: 0x41aac8,
+    B: 0xff8c0a,
+    L: 0x82ca38,
+    P: 0x08101a,
+    G: 0xd1d5db,
+  },
+  vimo: {
+    U: 0xffffff,
+    D: 0xffd500,
+    F: 0xc41e3a,
+    R: 0x0051ba,
+    B: 0xff5800,
+    L: 0x009e60,
+    P: 0x08101a,
+    G: 0x8abdff,
+  },
+  dust: {
+    U: 0xfff6eb,
+    D: 0xe7c48d,
+    F: 0x8f253e,
+    R: 0x607e69,
+    B: 0xbe6f62,
+    L: 0x849f5d,
+    P: 0x08101a,
+    G: 0xe7c48d,
+  },
+  camo: {
+    U: 0xfff6eb,
+    D: 0xbfb672,
+    F: 0x37241c,
+    R: 0x718456,
+    B: 0x805831,
+    L: 0x37431d,
+    P: 0x08101a,
+    G: 0xbfb672,
+  },
+  rain: {
+    U: 0xfafaff,
+    D: 0xedb92d,
+    F: 0xce2135,
+    R: 0x449a89,
+    B: 0xec582f,
+    L: 0xa3a947,
+    P: 0x08101a,
+    G: 0x87b9ac,
+  },
+} as const;
+
+export type SchemeKey = keyof typeof SCHEMES;
+export type ColorKey = keyof (typeof SCHEMES)['cube'];
+
+/** Opens the preferences from the menu and waits until their sliders take drags. */
+export async function openPrefs(page: Page): Promise<void> {
+  await press(page, 'prefs');
+  await waitForScreen(page, SCREEN.Prefs, 'theme');
+}
+
+/** What the page shows of the colours: background, a sticker of each face, the bodies. */
+export async function shownColors(page: Page) {
+  return page.evaluate(() => {
+    const { game } = window.__korvane!;
+    const sticker = (face: string): number =>
+      game.cube.edges.find((edge) => edge.name === face)!.material.color.getHex();
+    return {
+      background: game.dom.back.style.background,
+      R: sticker('R'),
+      U: sticker('U'),
+      body: game.cube.cubes[0].material.color.getHex(),
+      handle: document.querySelector<HTMLElement>('.ui__prefs .range__handle > div')!.style
+        .background,
+    };
+  });
+}
