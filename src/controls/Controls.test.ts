@@ -666,6 +666,61 @@ describe('Controls when disabled during a drag', () => {
     expect(saveGame).toHaveBeenCalledTimes(1);
   });
 
+  it('plays the released turn to its end at once when asked, saved before any frame is drawn', () => {
+    const fixture = build();
+    const { controls, cube, saveGame, onMove } = fixture;
+    const mouse = pointer(fixture);
+    mouse.downAt(new THREE.Vector3(0.3, 0.3, 0.5));
+    mouse.by(CROSSING_STEP);
+    mouse.along('x', 0.9);
+    controls.endDrag();
+    controls.finishTurn();
+    expect(controls.state).toBe(STILL);
+    expect(controls.group.children).toHaveLength(0);
+    expectArrangement(cube, [{ axis: 'y', row: 1, angle: HALF_PI }]);
+    expect(onMove).toHaveBeenCalledTimes(1);
+    expect(saveGame).toHaveBeenCalledTimes(1);
+
+    // nothing of it is left to play, and a new drag turns as usual
+    mouse.up();
+    frames.run(SETTLE_MS);
+    expect(saveGame).toHaveBeenCalledTimes(1);
+    mouse.downAt(new THREE.Vector3(0.3, 0.3, 0.5));
+    mouse.by(CROSSING_STEP);
+    mouse.along('x', 0.9);
+    mouse.up();
+    frames.run(SETTLE_MS);
+    expectArrangement(cube, [
+      { axis: 'y', row: 1, angle: HALF_PI },
+      { axis: 'y', row: 1, angle: HALF_PI },
+    ]);
+  });
+
+  it.each([
+    ['a keyboard turn', 'LAYER', 1],
+    ['a whole-cube keyboard turn', 'CUBE', 0],
+  ] as const)('plays %s to its end at once when asked', (_name, type, saves) => {
+    const { controls, cube, game, saveGame } = build();
+    controls.keyboardMove(type, { ...game.scrambler.convertMove('R') });
+    controls.finishTurn();
+    expect(controls.state).toBe(STILL);
+    expect(saveGame).toHaveBeenCalledTimes(saves);
+    if (type === 'LAYER') expectArrangement(cube, [{ axis: 'x', row: 1, angle: -HALF_PI }]);
+    else expect(controls.edges.rotation.x).toBeCloseTo(-HALF_PI, 12);
+  });
+
+  it('leaves a scramble to play on when asked to finish a turn', () => {
+    const { controls, game, saveGame } = build();
+    game.scrambler.scramble('R U');
+    controls.scrambleCube();
+    controls.finishTurn();
+    expect(game.scrambler.converted).toHaveLength(2);
+    expect(saveGame).not.toHaveBeenCalled();
+    frames.run(SETTLE_MS);
+    expect(controls.scramble).toBeNull();
+    expect(saveGame).toHaveBeenCalledTimes(1);
+  });
+
   it('finishes a touch drag that the system cancels like a release', () => {
     const fixture = build();
     const { controls, element } = fixture;

@@ -133,6 +133,8 @@ export class Controls {
   private readonly spareMomentum: MomentumPoint[] = [];
   // a keyboard turn holds ROTATING without a drag behind it
   private keyTurn = false;
+  // the turn of a layer or of the whole cube that the frame loop is playing now
+  private turning: Tween | null = null;
 
   constructor(game: Game) {
     this.game = game;
@@ -195,6 +197,18 @@ export class Controls {
   /** Ends the drag in progress as a release, for when the page stops sending its events (hidden). */
   endDrag(): void {
     this.draggable.cancel();
+  }
+
+  /**
+   * Plays the running turn to its end at once, with all that its end does (a layer turn of the
+   * player saves and checks the solve), for when the page draws no more frames (hidden) and may
+   * then be closed unseen. A scramble goes on turn by turn as before.
+   */
+  finishTurn(): void {
+    const tween = this.turning;
+    if (tween === null || this.scramble !== null) return;
+    // more than the time left, so that this one step ends it whatever its progress
+    tween.update(tween.duration * (1 - tween.progress) + 1);
   }
 
   /**
@@ -344,14 +358,15 @@ export class Controls {
     const style = this.flipConfig;
     const edges = this.edges;
     const object = this.game.cube.object;
-    new Tween({
+    this.turning = new Tween({
       easing: this.cubeEasings[style],
       duration: this.cubeSpeeds[style],
       onUpdate: (tween) => {
         edges.rotateOnWorldAxis(this.flipAxis, tween.delta * rotation);
         object.rotation.copy(edges.rotation);
       },
-      onComplete: () => {
+      onComplete: (tween) => {
+        if (this.turning === tween) this.turning = null;
         this.snapRotation(edges.rotation);
         object.rotation.copy(edges.rotation);
         callback();
@@ -625,7 +640,7 @@ export class Controls {
   ): void {
     const swing = style === BOUNCE_STYLE ? this.bounceCube() : null;
     const group = this.group;
-    new Tween({
+    this.turning = new Tween({
       easing: this.flipEasings[style],
       duration: this.flipSpeeds[style],
       onUpdate: (tween) => {
@@ -633,7 +648,8 @@ export class Controls {
         group.rotateOnAxis(this.flipAxis, delta);
         if (swing) swing(tween.value, delta, rotation);
       },
-      onComplete: () => {
+      onComplete: (tween) => {
+        if (this.turning === tween) this.turning = null;
         if (notify) this.onMove();
         const layer = this.flipLayer ? this.flipLayer.slice() : [];
         this.snapRotation(this.game.cube.object.rotation);

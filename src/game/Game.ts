@@ -185,10 +185,12 @@ export class Game {
     };
 
     // a phone that locks or sends the game to the background may close it unseen: end a drag as
-    // a release would, and keep the game in progress with its time
+    // a release would, and keep the game in progress with its time. A hidden page draws no
+    // frames, so the finishing turn is played to its end here, and the save includes it.
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState !== 'hidden') return;
       this.controls.endDrag();
+      this.controls.finishTurn();
       if (this.state === STATE.Playing && this.saved && !this.controls.scramble) {
         this.storage.saveGame();
       }
