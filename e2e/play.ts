@@ -446,3 +446,56 @@ export async function shownColors(page: Page) {
     };
   });
 }
+
+/** Opens the theme screen from the menu and waits until its cube has come to rest. */
+export async function openTheme(page: Page): Promise<void> {
+  await openPrefs(page);
+  await press(page, 'theme');
+  await waitForScreen(page, SCREEN.Theme, 'reset');
+  await page.waitForFunction(
+    () => window.__korvane!.game.transition.tweens.cube?.progress === 1,
+    null,
+    {
+      timeout: WAIT_MS,
+    },
+  );
+}
+
+/** The 24-bit colour of hue `h` in degrees and saturation `s` and lightness `l` in percent. */
+export function fromHSL(h: number, s: number, l: number): number {
+  const saturation = s / 100;
+  const lightness = l / 100;
+  const chroma = (1 - Math.abs(2 * lightness - 1)) * saturation;
+  const sector = (((h % 360) + 360) % 360) / 60;
+  const second = chroma * (1 - Math.abs((sector % 2) - 1));
+  const [r, g, b] =
+    sector < 1
+      ? [chroma, second, 0]
+      : sector < 2
+        ? [second, chroma, 0]
+        : sector < 3
+          ? [0, chroma, second]
+          : sector < 4
+            ? [0, second, chroma]
+            : sector < 5
+              ? [second, 0, chroma]
+              : [chroma, 0, second];
+  const m = lightness - chroma / 2;
+  const channel = (value: number): number => Math.round((value + m) * 255);
+  return (channel(r) << 16) | (channel(g) << 8) | channel(b);
+}
+
+/** The largest difference of one colour channel between two colours. */
+export function channelGap(a: number, b: number): number {
+  return Math.max(
+    ...[16, 8, 0].map((shift) => Math.abs(((a >> shift) & 0xff) - ((b >> shift) & 0xff))),
+  );
+}
+
+/** The values of the three colour sliders. */
+export async function colorSliders(page: Page): Promise<{ h: number; s: number; l: number }> {
+  return page.evaluate(() => {
+    const { hue, saturation, lightness } = window.__korvane!.game.preferences.ranges;
+    return { h: hue.value, s: saturation.value, l: lightness.value };
+  });
+}
