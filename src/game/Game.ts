@@ -8,6 +8,7 @@ import { World } from '../cube/World';
 import { Preferences } from '../settings/Preferences';
 import { Scores } from '../settings/Scores';
 import { Storage } from '../settings/Storage';
+import { readJson, readSavedGame } from '../settings/storedRecords';
 import { ThemeEditor } from '../settings/ThemeEditor';
 import { Themes } from '../settings/Themes';
 import { Confetti } from '../ui/Confetti';
@@ -339,13 +340,9 @@ export class Game {
   }
 }
 
+// the store's own reader, so that only an arrangement that turns can make is ever shown
 function readSavedState(): CubeState | null {
   const text = readItem(SAVED_STATE_KEY);
-  if (text === null) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' ? (value as CubeState) : null;
-  } catch {
-    return null;
-  }
+  const size = (readJson(text) as { size?: unknown } | null | undefined)?.size;
+  return typeof size === 'number' ? readSavedGame(text, size) : null;
 }

@@ -47,12 +47,16 @@ const HOME_2 = [
   [P, P, N],
   [P, P, P],
 ];
-// piece 0 turned a quarter about x, piece 1 a half turn about y with a rounding rest about z
+// the left layer (pieces 0 to 3) turned a quarter about x, which takes (x, y, z) to (x, −z, y);
+// piece 1 keeps a rounding rest about z
+const TURNED_2 = [2, 0, 3, 1, 4, 5, 6, 7];
 const SAVED_2 =
   '{"names":[0,1,2,3,4,5,6,7],"positions":[' +
-  HOME_2.map(([x, y, z]) => `{"x":${x},"y":${y},"z":${z}}`).join(',') +
-  '],"rotations":[{"x":1.5707963267948966,"y":0,"z":0},{"x":0,"y":-3.141592653589793,"z":6.123233995736766e-17},' +
-  '{"x":0,"y":0,"z":0},{"x":0,"y":0,"z":0},{"x":0,"y":0,"z":0},{"x":0,"y":0,"z":0},{"x":0,"y":0,"z":0},{"x":0,"y":0,"z":0}' +
+  TURNED_2.map((k) => HOME_2[k])
+    .map(([x, y, z]) => `{"x":${x},"y":${y},"z":${z}}`)
+    .join(',') +
+  '],"rotations":[{"x":1.5707963267948966,"y":0,"z":0},{"x":1.5707963267948966,"y":0,"z":6.123233995736766e-17},' +
+  '{"x":1.5707963267948966,"y":0,"z":0},{"x":1.5707963267948966,"y":0,"z":0},{"x":0,"y":0,"z":0},{"x":0,"y":0,"z":0},{"x":0,"y":0,"z":0},{"x":0,"y":0,"z":0}' +
   '],"size":2}';
 
 const EMPTY_RECORD = '{"scores":[],"solves":0,"best":0,"worst":0}';
@@ -241,10 +245,10 @@ describe('Storage', () => {
       const state = game.cube.loadFromData.mock.calls[0][0];
       expect(state.size).toBe(2);
       expect(state.names).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
-      expect(state.positions[0]).toEqual({ x: -1 / 6, y: -1 / 6, z: -1 / 6 });
+      expect(state.positions[0]).toEqual({ x: -1 / 6, y: 1 / 6, z: -1 / 6 });
       expect(state.positions[7]).toEqual({ x: 1 / 6, y: 1 / 6, z: 1 / 6 });
       expect(state.rotations[0]).toEqual({ x: Math.PI / 2, y: 0, z: 0 });
-      expect(state.rotations[1]).toEqual({ x: 0, y: -Math.PI, z: Math.cos(Math.PI / 2) });
+      expect(state.rotations[1]).toEqual({ x: Math.PI / 2, y: 0, z: Math.cos(Math.PI / 2) });
     });
 
     it('with another stamp clears the saved game and the preferences but keeps the scores', () => {
@@ -537,9 +541,13 @@ describe('Storage', () => {
     function turnedCube2(game: FakeGame): void {
       game.cube.size = 2;
       game.cube.sizeGenerated = 2;
+      const solved = solvedPieces(2);
       game.cube.pieces = solvedPieces(2);
-      game.cube.pieces[0].rotation.set(Math.PI / 2, 0, 0);
-      game.cube.pieces[1].rotation.set(0, -Math.PI, Math.cos(Math.PI / 2));
+      for (let k = 0; k < 4; k++) {
+        game.cube.pieces[k].position.copy(solved[TURNED_2[k]].position);
+        game.cube.pieces[k].rotation.set(Math.PI / 2, 0, 0);
+      }
+      game.cube.pieces[1].rotation.z = Math.cos(Math.PI / 2);
     }
 
     it('is written as the playing flag, the record of every piece and the time, in that order', () => {
@@ -563,8 +571,13 @@ describe('Storage', () => {
       game.cube.size = 4;
       game.cube.sizeGenerated = 4;
       game.cube.pieces = solvedPieces(4);
-      game.cube.pieces[17].position.set(1 / 3, -0.5, 0.1 + 0.2);
-      game.cube.pieces[17].rotation.set(-Math.PI / 2, 1e-300, Math.PI);
+      // the second layer from the left turned back a quarter about x, (x, y, z) to (x, z, −y),
+      // with float noise as a drag leaves it
+      for (const piece of game.cube.pieces.slice(16, 32)) {
+        const { x, y, z } = piece.position;
+        piece.position.set(x, z + 1e-17, -y);
+        piece.rotation.set(-Math.PI / 2, 1e-300, 0);
+      }
       game.timer.deltaTime = 98_765;
       game.storage.saveGame();
       game.storage.savePreferences();
@@ -574,8 +587,9 @@ describe('Storage', () => {
       const state = restarted.cube.loadFromData.mock.calls[0][0];
       expect(state.size).toBe(4);
       expect(state.names).toEqual(Array.from({ length: 64 }, (_, i) => i));
-      expect(state.positions[17]).toEqual({ x: 1 / 3, y: -0.5, z: 0.1 + 0.2 });
-      expect(state.rotations[17]).toEqual({ x: -Math.PI / 2, y: 1e-300, z: Math.PI });
+      // piece 17 was built at (−1/6, −1/2, −1/6)
+      expect(state.positions[17]).toEqual({ x: -1 / 6, y: -1 / 6 + 1e-17, z: 0.5 });
+      expect(state.rotations[17]).toEqual({ x: -Math.PI / 2, y: 1e-300, z: 0 });
       expect(restarted.timer.deltaTime).toBe(98_765);
       expect(restarted.saved).toBe(true);
     });
@@ -637,6 +651,38 @@ describe('Storage', () => {
       [
         'no names',
         { zentra_savedState: state((s) => delete (s as Record<string, unknown>).names) },
+      ],
+      [
+        'two pieces on one place',
+        { zentra_savedState: state((s) => (s.positions[4] = s.positions[5])) },
+      ],
+      [
+        'every piece in the middle',
+        { zentra_savedState: state((s) => s.positions.fill({ x: 0, y: 0, z: 0 })) },
+      ],
+      [
+        'a piece between two places',
+        { zentra_savedState: state((s) => (s.positions[5] = { x: 1 / 6, y: -1 / 6, z: 0.1 })) },
+      ],
+      [
+        'a piece turned by less than a quarter',
+        { zentra_savedState: state((s) => (s.rotations[6] = { x: 0, y: 0.3, z: 0 })) },
+      ],
+      [
+        'a piece turned where it stands',
+        { zentra_savedState: state((s) => (s.rotations[6] = { x: 0, y: Math.PI, z: 0 })) },
+      ],
+      [
+        'two pieces swapped without their turns',
+        {
+          zentra_savedState: state((s) => {
+            [s.positions[4], s.positions[7]] = [s.positions[7], s.positions[4]];
+          }),
+        },
+      ],
+      [
+        'an angle of Infinity',
+        { zentra_savedState: SAVED_2.replace('"z":6.123233995736766e-17', '"z":1e999') },
       ],
       ['no time', { zentra_time: undefined }],
       ['a time that is not a number', { zentra_time: 'soon' }],

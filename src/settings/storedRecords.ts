@@ -57,6 +57,9 @@ export interface PreferenceRecord {
 }
 
 const FLIP_CONFIGS = 2; // highest turn style
+const PIECES_PER_UNIT = 3; // a piece spans 1/3 of the cube node's units
+// turns leave float noise in the stored numbers, far below this (cube units and matrix entries)
+const TURN_TOLERANCE = 1e-6;
 const DIFICULTIES = 2; // highest scramble length
 const FOV_MIN = 2; // degrees
 const FOV_MAX = 45; // degrees
@@ -265,8 +268,47 @@ function readXYZList(value: unknown, length: number): XYZ[] | null {
 }
 
 /**
- * The saved game stored in `text` if it places every piece of a cube of `size` layers:
- * the names 0 to size³ − 1 each once, with a finite position and rotation for each; else null.
+ * Where whole quarter turns of a cube of `size` layers have taken piece `name`, numbered as
+ * (x · size + y) · size + z from its grid place: -1 unless its rotation is made of whole quarter
+ * turns and takes the piece's home place (where it was built, the place of that number) to its
+ * position. Every arrangement that turns make passes; a hand edit that puts a piece between
+ * places, twists it alone or moves it where no turn takes it does not.
+ */
+function turnedPlace(name: number, position: XYZ, rotation: XYZ, size: number): number {
+  const offset = (size - 1) / 2;
+  const home = [
+    Math.floor(name / size / size) - offset,
+    (Math.floor(name / size) % size) - offset,
+    (name % size) - offset,
+  ];
+  const [a, b] = [Math.cos(rotation.x), Math.sin(rotation.x)];
+  const [c, d] = [Math.cos(rotation.y), Math.sin(rotation.y)];
+  const [e, f] = [Math.cos(rotation.z), Math.sin(rotation.z)];
+  // the rows of the rotation matrix of the Euler angles in the order X, Y, Z
+  const rows = [
+    [c * e, -c * f, d],
+    [a * f + b * e * d, a * e - b * f * d, -b * c],
+    [b * f - a * e * d, b * e + a * f * d, a * c],
+  ];
+  const coordinates = [position.x, position.y, position.z];
+  let place = 0;
+  for (let i = 0; i < 3; i++) {
+    let turned = 0;
+    for (let j = 0; j < 3; j++) {
+      const cell = Math.round(rows[i][j]);
+      if (Math.abs(rows[i][j] - cell) > TURN_TOLERANCE) return -1;
+      turned += cell * home[j];
+    }
+    if (Math.abs(coordinates[i] * PIECES_PER_UNIT - turned) > TURN_TOLERANCE) return -1;
+    place = place * size + turned + offset;
+  }
+  return place;
+}
+
+/**
+ * The saved game stored in `text` if it is an arrangement that turns can make of a cube of
+ * `size` layers: the names 0 to size³ − 1 each once, with a finite position and rotation for
+ * each, every piece where quarter turns take its home place and each place held once; else null.
  */
 export function readSavedGame(text: string | null, size: number): CubeState | null {
   const value = readJson(text);
@@ -282,6 +324,12 @@ export function readSavedGame(text: string | null, size: number): CubeState | nu
   const positions = readXYZList(value.positions, count);
   const rotations = readXYZList(value.rotations, count);
   if (!positions || !rotations) return null;
+  const places = new Set<number>();
+  for (let k = 0; k < count; k++) {
+    const place = turnedPlace(names[k] as number, positions[k], rotations[k], size);
+    if (place < 0 || places.has(place)) return null;
+    places.add(place);
+  }
   return { names: names.slice() as number[], positions, rotations, size };
 }
 
