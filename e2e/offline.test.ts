@@ -159,6 +159,9 @@ async function workerStates(page: Page) {
 }
 
 test.describe('the game offline and installed', () => {
+  // every test has a page or a context of its own
+  test.describe.configure({ mode: 'parallel' });
+
   test('starts and plays from the files the first visit stored', async ({ browser, baseURL }) => {
     const { context, page, errors } = await freshContext(browser, baseURL);
     try {

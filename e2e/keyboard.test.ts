@@ -1,0 +1,535 @@
+import type { Page } from '@playwright/test';
+import type { CubeState, XYZ } from '../src/core/types';
+import { expect, nextFrames, test } from './fixtures';
+
+const WAIT_MS = 40_000;
+const VERSION = '0.99.2';
+const STILL = 0; // the turn controls' state between turns
+const MENU = 0;
+const COMPLETE = 2;
+const PREFS = 4;
+
+type Axis = 'x' | 'y' | 'z';
+type Face = 'R' | 'L' | 'U' | 'D' | 'F' | 'B';
+
+/** The outward direction of each face in scene axes: +X right, +Y up, +Z towards the player. */
+const FACE_DIRECTIONS: Record<Face, { axis: Axis; sign: 1 | -1 }> = {
+  R: { axis: 'x', sign: 1 },
+  L: { axis: 'x', sign: -1 },
+  U: { axis: 'y', sign: 1 },
+  D: { axis: 'y', sign: -1 },
+  F: { axis: 'z', sign: 1 },
+  B: { axis: 'z', sign: -1 },
+};
+const FACE_LETTERS = Object.keys(FACE_DIRECTIONS) as Face[];
+
+/** One sticker: its colour's face letter and its centre in piece steps, in the scene's axes. */
+interface Sticker {
+  name: string;
+  x: number;
+  y: number;
+  z: number;
+}
+
+interface StoredGame {
+  size: number;
+  /** The saved game to resume; none means a double tap scrambles a new one. */
+  saved?: CubeState;
+  /** Whole ms already spent on the saved game. */
+  time?: number;
+  /** The stored solve records, if any. */
+  scores?: unknown;
+}
+
+/** Pieces are numbered as the model builds them: across X, then Y, then Z innermost. */
+function solvedState(size: number): CubeState {
+  const first = -(size - 1) / 2;
+  const names: number[] = [];
+  const positions: XYZ[] = [];
+  const rotations: XYZ[] = [];
+  for (let x = 0; x < size; x++) {
+    for (let y = 0; y < size; y++) {
+      for (let z = 0; z < size; z++) {
+        names.push(names.length);
+        // the cube node holds three piece steps per unit
+        positions.push({ x: (first + x) / 3, y: (first + y) / 3, z: (first + z) / 3 });
+        rotations.push({ x: 0, y: 0, z: 0 });
+      }
+    }
+  }
+  return { names, positions, rotations, size };
+}
+
+/**
+ * A solved 3-layer cube after R' (the right layer a quarter turn anticlockwise as seen from the
+ * right, +90° about +X): its pieces go from (x, y, z) to (x, −z, y), turned a quarter about X.
+ */
+function oneTurnFromSolved(): CubeState {
+  const state = solvedState(3);
+  state.positions.forEach((position, k) => {
+    if (position.x <= 0) return;
+    state.positions[k] = { x: position.x, y: -position.z, z: position.y };
+    state.rotations[k] = { x: Math.PI / 2, y: 0, z: 0 };
+  });
+  return state;
+}
+
+/** Stores preferences for `size` layers and the given game before the page loads, then opens it. */
+async function openStoredGame(page: Page, stored: StoredGame): Promise<void> {
+  const items: Record<string, string> = {
+    zentra_version: VERSION,
+    zentra_preferences: JSON.stringify({
+      cubeSize: stored.size,
+      flipConfig: 0,
+      dificulty: 0,
+      fov: 10,
+      theme: 'cube',
+    }),
+  };
+  if (stored.saved) {
+    items.zentra_playing = 'true';
+    items.zentra_savedState = JSON.stringify(stored.saved);
+    items.zentra_time = String(stored.time ?? 0);
+  }
+  if (stored.scores) items.zentra_scores = JSON.stringify(stored.scores);
+  await page.addInitScript((entries) => {
+    // only before the first load: later loads find what the game itself stored
+    if (!location.protocol.startsWith('http') || sessionStorage.getItem('stored-game') !== null) {
+      return;
+    }
+    sessionStorage.setItem('stored-game', '1');
+    localStorage.clear();
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, items);
+  await page.goto('index.html');
+  await waitForMenu(page);
+}
+
+async function waitForMenu(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const game = window.__korvane?.game;
+      return (
+        !!game &&
+        game.state === 0 &&
+        game.transition.activeTransitions === 0 &&
+        game.dom.buttons.prefs.style.pointerEvents === 'auto'
+      );
+    },
+    null,
+    { timeout: WAIT_MS },
+  );
+}
+
+/** Double taps the menu and waits until the game can be played: zoomed in, controls on, still. */
+async function play(page: Page): Promise<void> {
+  await page.mouse.click(200, 400);
+  await page.mouse.click(200, 400);
+  await waitForPlay(page);
+}
+
+async function waitForPlay(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const game = window.__korvane?.game;
+      return (
+        !!game &&
+        game.state === 1 &&
+        game.controls.enabled &&
+        game.controls.state === 0 &&
+        game.controls.scramble === null &&
+        game.transition.activeTransitions === 0
+      );
+    },
+    null,
+    { timeout: WAIT_MS },
+  );
+}
+
+async function waitForStill(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__korvane!.game.controls.state === 0, null, {
+    timeout: WAIT_MS,
+  });
+}
+
+/** Where every sticker of the cube faces now, the whole cube's own orientation included. */
+async function stickers(page: Page): Promise<Sticker[]> {
+  return page.evaluate(() => {
+    const { game, THREE } = window.__korvane!;
+    const cube = game.cube;
+    const at = new THREE.Vector3();
+    const half = (value: number) => Math.round(value * 2) / 2;
+    return cube.edges.map((sticker) => {
+      const piece = sticker.parent!;
+      at.copy(sticker.position)
+        .applyQuaternion(piece.quaternion)
+        .add(piece.position)
+        .applyQuaternion(cube.object.quaternion)
+        .multiplyScalar(3);
+      return { name: sticker.name, x: half(at.x), y: half(at.y), z: half(at.z) };
+    });
+  });
+}
+
+/** The face a sticker looks out of: the one its centre lies furthest along. */
+function faceOf(sticker: Sticker): Face {
+  return FACE_LETTERS.find((face) => {
+    const { axis, sign } = FACE_DIRECTIONS[face];
+    const along = sticker[axis] * sign;
+    return along > 0 && (['x', 'y', 'z'] as Axis[]).every((a) => Math.abs(sticker[a]) <= along);
+  })!;
+}
+
+/** The colours seen on `face`, optionally only of the stickers at `at` along `axis`. */
+function colours(list: Sticker[], face: Face, axis?: Axis, at?: number): string[] {
+  return list
+    .filter((sticker) => faceOf(sticker) === face && (axis === undefined || sticker[axis] === at))
+    .map((sticker) => sticker.name);
+}
+
+/** The single colour each face shows, or "mixed". */
+function faceColours(list: Sticker[]): Record<Face, string> {
+  const result = {} as Record<Face, string>;
+  for (const face of FACE_LETTERS) {
+    const seen = new Set(colours(list, face));
+    result[face] = seen.size === 1 ? [...seen][0] : 'mixed';
+  }
+  return result;
+}
+
+const SOLVED = { R: 'R', L: 'L', U: 'U', D: 'D', F: 'F', B: 'B' };
+
+async function storedItem(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => localStorage.getItem(name), key);
+}
+
+/** The arrangement the game would save now, to compare with what it stored. */
+async function liveArrangement(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const round = (value: number) => Math.round(value * 1e6) / 1e6;
+    return JSON.stringify(
+      window.__korvane!.game.cube.pieces.map((piece) => [
+        piece.name,
+        round(piece.position.x),
+        round(piece.position.y),
+        round(piece.position.z),
+      ]),
+    );
+  });
+}
+
+function arrangementOf(text: string | null): string {
+  const state = JSON.parse(text ?? 'null') as CubeState;
+  const round = (value: number) => Math.round(value * 1e6) / 1e6;
+  return JSON.stringify(
+    state.names.map((name, k) => [
+      String(name),
+      round(state.positions[k].x),
+      round(state.positions[k].y),
+      round(state.positions[k].z),
+    ]),
+  );
+}
+
+test.describe('keyboard play', () => {
+  // every test has a page or a context of its own
+  test.describe.configure({ mode: 'parallel' });
+
+  // Each case turns a solved cube once. The expected colours follow from the notation: a face
+  // letter turns that face a quarter clockwise as seen from outside it, so R brings the front's
+  // right column up onto U, R' brings the back's; U brings the right face's top row to the
+  // front; F' brings the right face's front column up onto U. Alt reaches the layer one in.
+  const LAYER_CASES: {
+    name: string;
+    key: string;
+    size: number;
+    face: Face;
+    axis: Axis;
+    /** How many layers in from the outer one the turned layer is. */
+    depth: number;
+    /** The sign of the outer layer's coordinate along `axis`. */
+    sign: 1 | -1;
+    shows: string;
+  }[] = [
+    { name: 'R', key: 'KeyR', size: 3, face: 'U', axis: 'x', depth: 0, sign: 1, shows: 'F' },
+    {
+      name: "Shift+R (R')",
+      key: 'Shift+KeyR',
+      size: 3,
+      face: 'U',
+      axis: 'x',
+      depth: 0,
+      sign: 1,
+      shows: 'B',
+    },
+    { name: 'U', key: 'KeyU', size: 3, face: 'F', axis: 'y', depth: 0, sign: 1, shows: 'R' },
+    {
+      name: "Shift+F (F')",
+      key: 'Shift+KeyF',
+      size: 3,
+      face: 'U',
+      axis: 'z',
+      depth: 0,
+      sign: 1,
+      shows: 'R',
+    },
+    {
+      name: 'Alt+R on 4 layers',
+      key: 'Alt+KeyR',
+      size: 4,
+      face: 'U',
+      axis: 'x',
+      depth: 1,
+      sign: 1,
+      shows: 'F',
+    },
+    {
+      name: 'Alt+R on 5 layers',
+      key: 'Alt+KeyR',
+      size: 5,
+      face: 'U',
+      axis: 'x',
+      depth: 1,
+      sign: 1,
+      shows: 'F',
+    },
+    {
+      name: "Shift+Alt+L on 5 layers (l')",
+      key: 'Shift+Alt+KeyL',
+      size: 5,
+      face: 'F',
+      axis: 'x',
+      depth: 1,
+      sign: -1,
+      shows: 'D',
+    },
+  ];
+
+  for (const c of LAYER_CASES) {
+    test(`${c.name} turns its layer and the turn is saved`, async ({ page, watch }) => {
+      await openStoredGame(page, { size: c.size, saved: solvedState(c.size), time: 0 });
+      await play(page);
+      expect(faceColours(await stickers(page))).toEqual(SOLVED);
+
+      await page.keyboard.press(c.key);
+      await waitForStill(page);
+
+      const after = await stickers(page);
+      const at = c.sign * ((c.size - 1) / 2 - c.depth);
+      const turned = colours(after, c.face, c.axis, at);
+      expect(turned).toEqual(Array(c.size).fill(c.shows));
+      // the rest of that face stays as it was
+      const others = colours(after, c.face).length - turned.length;
+      expect(colours(after, c.face).filter((name) => name === c.face)).toHaveLength(others);
+      expect(arrangementOf(await storedItem(page, 'zentra_savedState'))).toBe(
+        await liveArrangement(page),
+      );
+      expect(watch.errors).toEqual([]);
+    });
+  }
+
+  // The arrows turn the whole cube: right and left about the vertical axis, as a sideways drag
+  // beside the cube does, so the front goes right or left; up and down tip it about the
+  // horizontal axis, as a vertical drag on the left half (the front face) does.
+  const ARROW_CASES: { key: string; shows: Partial<Record<Face, string>> }[] = [
+    { key: 'ArrowRight', shows: { R: 'F', B: 'R', L: 'B', F: 'L', U: 'U', D: 'D' } },
+    { key: 'ArrowLeft', shows: { L: 'F', B: 'L', R: 'B', F: 'R', U: 'U', D: 'D' } },
+    { key: 'ArrowUp', shows: { U: 'F', B: 'U', D: 'B', F: 'D', R: 'R', L: 'L' } },
+    { key: 'ArrowDown', shows: { D: 'F', B: 'D', U: 'B', F: 'U', R: 'R', L: 'L' } },
+  ];
+
+  for (const c of ARROW_CASES) {
+    test(`${c.key} turns the whole cube a quarter`, async ({ page, watch }) => {
+      await openStoredGame(page, { size: 3, saved: solvedState(3), time: 0 });
+      await play(page);
+
+      await page.keyboard.press(c.key);
+      await waitForStill(page);
+
+      expect(faceColours(await stickers(page))).toEqual(c.shows);
+      expect(watch.errors).toEqual([]);
+    });
+  }
+
+  test('turns nothing from the menu or the preferences', async ({ page, watch }) => {
+    await openStoredGame(page, { size: 4, saved: solvedState(4), time: 0 });
+    const keys = ['r', 'Shift+U', 'Alt+KeyR', 'ArrowLeft', 'ArrowUp'];
+
+    for (const screen of [MENU, PREFS]) {
+      if (screen === PREFS) {
+        await page.locator('.btn--prefs').click();
+        await page.waitForFunction(
+          () => {
+            const game = window.__korvane!.game;
+            return game.state === 4 && game.transition.activeTransitions === 0;
+          },
+          null,
+          { timeout: WAIT_MS },
+        );
+      }
+      const before = await stickers(page);
+      for (const key of keys) {
+        await page.keyboard.press(key);
+        // a turn would have begun within the key's own handler
+        expect(await page.evaluate(() => window.__korvane!.game.controls.state)).toBe(STILL);
+      }
+      await nextFrames(page, 10);
+      expect(await page.evaluate(() => window.__korvane!.game.state)).toBe(screen);
+      expect(await stickers(page)).toEqual(before);
+    }
+    expect(watch.errors).toEqual([]);
+  });
+
+  test('turns nothing during a scramble; the first turn after it starts the clock', async ({
+    page,
+    watch,
+  }) => {
+    await openStoredGame(page, { size: 3 });
+    // every layer turn the cube makes, counted where the controls make them
+    await page.evaluate(() => {
+      const controls = window.__korvane!.game.controls;
+      const turn = controls.rotateLayer.bind(controls);
+      Object.assign(window, { layerTurns: 0 });
+      controls.rotateLayer = (...args) => {
+        (window as unknown as { layerTurns: number }).layerTurns++;
+        turn(...args);
+      };
+    });
+
+    await page.mouse.click(200, 400);
+    await page.mouse.click(200, 400);
+    await page.waitForFunction(() => window.__korvane!.game.controls.scramble !== null, null, {
+      timeout: WAIT_MS,
+    });
+    const scrambleTurns = await page.evaluate(
+      () => window.__korvane!.game.scrambler.converted.length,
+    );
+    expect(scrambleTurns).toBeGreaterThan(0);
+    for (const key of ['r', 'Shift+F', 'ArrowRight', 'u']) await page.keyboard.press(key);
+    expect(await page.evaluate(() => window.__korvane!.game.controls.scramble !== null)).toBe(true);
+    await waitForPlay(page);
+
+    const played = await page.evaluate(() => ({
+      turns: (window as unknown as { layerTurns: number }).layerTurns,
+      newGame: window.__korvane!.game.newGame,
+      clock: window.__korvane!.game.timer.startTime,
+      upright: window
+        .__korvane!.game.cube.object.rotation.toArray()
+        .slice(0, 3)
+        .every((angle) => angle === 0),
+    }));
+    expect(played).toEqual({ turns: scrambleTurns, newGame: true, clock: 0, upright: true });
+
+    // a keyboard turn counts like a dragged one: the clock of the new game starts with it
+    await page.keyboard.press('r');
+    await waitForStill(page);
+    const after = await page.evaluate(() => ({
+      turns: (window as unknown as { layerTurns: number }).layerTurns,
+      newGame: window.__korvane!.game.newGame,
+      clock: window.__korvane!.game.timer.startTime,
+    }));
+    expect(after.turns).toBe(scrambleTurns + 1);
+    expect(after.newGame).toBe(false);
+    expect(after.clock).toBeGreaterThan(0);
+    expect(arrangementOf(await storedItem(page, 'zentra_savedState'))).toBe(
+      await liveArrangement(page),
+    );
+    expect(watch.errors).toEqual([]);
+  });
+
+  test('takes no key while a turn runs', async ({ page, watch }) => {
+    await openStoredGame(page, { size: 3, saved: solvedState(3), time: 0 });
+    await play(page);
+    // what the controls were doing when each key arrived
+    await page.evaluate(() => {
+      const seen: number[] = [];
+      Object.assign(window, { controlsAtKey: seen });
+      window.addEventListener('keydown', () => seen.push(window.__korvane!.game.controls.state), {
+        capture: true,
+      });
+    });
+
+    await page.keyboard.press('r');
+    await page.keyboard.press('u');
+    await page.keyboard.press('ArrowLeft');
+    const states = await page.evaluate(
+      () => (window as unknown as { controlsAtKey: number[] }).controlsAtKey,
+    );
+    expect(states[0]).toBe(STILL);
+    // the later keys came while the R turn still ran (else this test proves nothing)
+    expect(states.slice(1).every((state) => state !== STILL)).toBe(true);
+    await waitForStill(page);
+
+    // only R happened: the front's right column went up, U never turned, the cube stands still
+    const after = await stickers(page);
+    expect(colours(after, 'U', 'x', 1)).toEqual(['F', 'F', 'F']);
+    expect(colours(after, 'F', 'y', 1).sort()).toEqual(['D', 'F', 'F']);
+    expect(colours(after, 'R')).toEqual(Array(9).fill('R'));
+    expect(watch.errors).toEqual([]);
+  });
+
+  // a stored game one turn from solved, resumed with 5 s already on its clock
+  const SOLVE_CASES = [
+    { banner: 'Best Time!', scores: undefined, before: [] as number[] },
+    {
+      banner: 'Complete!',
+      before: [1000],
+      scores: {
+        2: { scores: [], solves: 0, best: 0, worst: 0 },
+        3: { scores: [1000], solves: 1, best: 1000, worst: 1000 },
+        4: { scores: [], solves: 0, best: 0, worst: 0 },
+        5: { scores: [], solves: 0, best: 0, worst: 0 },
+      },
+    },
+  ];
+
+  for (const c of SOLVE_CASES) {
+    test(`solves a stored game with one key and records it under "${c.banner}"`, async ({
+      page,
+      watch,
+    }) => {
+      await openStoredGame(page, {
+        size: 3,
+        saved: oneTurnFromSolved(),
+        time: 5000,
+        scores: c.scores,
+      });
+      expect(await page.evaluate(() => window.__korvane!.game.saved)).toBe(true);
+      expect(faceColours(await stickers(page))).not.toEqual(SOLVED);
+
+      await play(page);
+      await page.keyboard.press('r');
+      await page.waitForFunction(() => window.__korvane!.game.state === 2, null, {
+        timeout: WAIT_MS,
+      });
+      expect(faceColours(await stickers(page))).toEqual(SOLVED);
+
+      const best = c.banner === 'Best Time!';
+      const shown = best ? '.text--best-time' : '.text--complete';
+      const hidden = best ? '.text--complete' : '.text--best-time';
+      await expect(page.locator(shown)).toHaveCSS('opacity', '1', { timeout: WAIT_MS });
+      await expect(page.locator(shown)).toContainText(c.banner);
+      await expect(page.locator(hidden)).not.toHaveCSS('opacity', '1');
+
+      const scores = JSON.parse((await storedItem(page, 'zentra_scores')) ?? 'null');
+      const record = scores[3];
+      expect(record.solves).toBe(c.before.length + 1);
+      expect(record.scores.slice(0, -1)).toEqual(c.before);
+      const time = record.scores.at(-1);
+      // the stored game's 5 s count, and the player's turn came after them
+      expect(time).toBeGreaterThanOrEqual(5000);
+      expect(record.best).toBe(best ? time : 1000);
+      expect(record.worst).toBe(time);
+      for (const size of [2, 4, 5]) expect(scores[size].solves).toBe(0);
+      expect(await storedItem(page, 'zentra_playing')).toBeNull();
+      expect(await storedItem(page, 'zentra_savedState')).toBeNull();
+
+      // the completion screen takes no keys either
+      await page.keyboard.press('u');
+      expect(await page.evaluate(() => window.__korvane!.game.controls.state)).toBe(STILL);
+      expect(await page.evaluate(() => window.__korvane!.game.state)).toBe(COMPLETE);
+      expect(faceColours(await stickers(page))).toEqual(SOLVED);
+      expect(watch.errors).toEqual([]);
+    });
+  }
+});
