@@ -539,6 +539,40 @@ test.describe('the game as a player plays it', () => {
     expect(watch.errors).toEqual([]);
   });
 
+  test('a game left before its first turn resumes unscrambled and still waits for that turn to start the timer', async ({
+    page,
+  }) => {
+    await openMenu(page);
+    await doubleTap(page);
+    await waitForPlay(page);
+    const arrangement = await cubeState(page);
+    const scramble = await page.evaluate(() => window.__korvane!.game.scrambler.print);
+    await waitForScreen(page, SCREEN.Playing, 'back');
+    await press(page, 'back');
+    await waitForScreen(page, SCREEN.Menu, 'prefs');
+
+    await doubleTap(page);
+    expect(
+      await page.evaluate(() => {
+        const { game } = window.__korvane!;
+        return {
+          newGame: game.newGame,
+          scramble: game.scrambler.print,
+          zoomMs: game.transition.durations.zoom,
+        };
+      }),
+    ).toEqual({ newGame: true, scramble, zoomMs: ZOOM_MIN_MS });
+    await waitForPlay(page);
+    expect(sameArrangement(await cubeState(page), arrangement)).toBe(true);
+    await page.waitForTimeout(1200);
+    expect(await timerSeen(page)).toEqual({ startTime: 0, deltaTime: 0, text: '0:00' });
+
+    const before = await page.evaluate(() => Date.now());
+    await dragTopLayer(page);
+    expect((await timerSeen(page)).startTime).toBeGreaterThanOrEqual(before);
+    expect(await page.evaluate(() => window.__korvane!.game.newGame)).toBe(false);
+  });
+
   test('a saved game of another size than the preferred one is not resumed', async ({ page }) => {
     await openMenu(page);
     const solved = await cubeState(page);

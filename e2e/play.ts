@@ -450,6 +450,11 @@ export async function shownColors(page: Page) {
 /** Opens the theme screen from the menu and waits until its cube has come to rest. */
 export async function openTheme(page: Page): Promise<void> {
   await openPrefs(page);
+  await enterTheme(page);
+}
+
+/** Opens the theme screen from the preferences and waits until its cube has come to rest. */
+export async function enterTheme(page: Page): Promise<void> {
   await press(page, 'theme');
   await waitForScreen(page, SCREEN.Theme, 'reset');
   await page.waitForFunction(

@@ -131,6 +131,28 @@ test.describe('the theme editor', () => {
     expect(await storeItem(page, KEY.preferences)).not.toBeNull();
   });
 
+  test('a press of the theme button while the preferences still come in changes nothing', async ({
+    page,
+  }) => {
+    await openMenu(page);
+    const arrangement = await cubeState(page);
+    await press(page, 'prefs');
+    // the button takes presses once it has faded in, before the sliders have all come in
+    await page.waitForFunction(
+      () =>
+        window.__korvane!.game.dom.buttons.theme.style.pointerEvents === 'auto' &&
+        window.__korvane!.game.transition.activeTransitions > 0,
+    );
+    await press(page, 'theme');
+    expect(await page.evaluate(() => window.__korvane!.game.state)).toBe(SCREEN.Prefs);
+    expect(sameArrangement(await cubeState(page), arrangement)).toBe(true);
+
+    // colour picking stays off: a tap beside the cube picks nothing
+    await tap(page, beside(page));
+    expect(await editColor(page)).toBe('R');
+    expect(await page.evaluate(() => window.__korvane!.game.themeEditor.tweenHSL)).toBeUndefined();
+  });
+
   test('taps on stickers, on the gap between them and beside the cube pick U, D, F, R, B, L, P and G', async ({
     page,
     watch,
