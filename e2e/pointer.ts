@@ -52,8 +52,9 @@ export interface Finger extends Point {
 
 /**
  * The page's touch screen, driven through the browser's own touch input (the page's context must
- * have touch enabled). Every call names the fingers that touch the screen after it, as the
- * browser compares each call with the previous one to tell which fingers landed, moved or lifted.
+ * have touch enabled). Landing and moving name every finger that touches the screen afterwards,
+ * since the browser compares each call with the previous one to tell which fingers landed or
+ * moved; lifting names the fingers that lift.
  */
 export class TouchScreen {
   private constructor(private readonly session: CDPSession) {}
@@ -70,6 +71,11 @@ export class TouchScreen {
   /** Fingers move: `fingers` are all that touch the screen, at their new places. */
   async move(fingers: Finger[]): Promise<void> {
     await this.dispatch('touchMove', fingers);
+  }
+
+  /** The named fingers lift; the others stay down. */
+  async lift(fingers: Finger[]): Promise<void> {
+    await this.dispatch('touchEnd', fingers);
   }
 
   /** Every finger lifts. */
