@@ -29,7 +29,7 @@ import {
 const QUARTER_TURN_MS = 125; // a scramble's turn
 const ZOOM_MS_PER_QUARTER_TURN = 135; // the turn and a margin
 const ZOOM_MIN_MS = 1500;
-// timers never fire early, but a frame of the software renderer can be late
+// delays never end early; the slack covers the moment the game was created
 const FRAME_SLACK_MS = 40;
 const LATE_MS = 1500;
 
@@ -137,8 +137,12 @@ test.describe('the game as a player plays it', () => {
             ['pressable', () => buttons.every((button) => button.style.pointerEvents === 'auto')],
             ['idle', () => seen.pressable !== undefined && game.transition.activeTransitions === 0],
           ];
+          let last = performance.now();
+          seen.longestFrame = 0;
           const step = (): void => {
             const now = performance.now();
+            seen.longestFrame = Math.max(seen.longestFrame, now - last);
+            last = now;
             for (const [name, holds] of probes) {
               if (seen[name] === undefined && holds()) seen[name] = now;
             }
@@ -181,7 +185,8 @@ test.describe('the game as a player plays it', () => {
     // called at 1500, shown 500 ms later, pressable when their 300 ms fade ends
     expect(since('buttons')).toBeGreaterThanOrEqual(2000 - FRAME_SLACK_MS);
     expect(since('buttons')).toBeLessThan(2000 + LATE_MS);
-    expect(since('pressable')).toBeGreaterThanOrEqual(2300 - FRAME_SLACK_MS);
+    // a tween steps by whole frames, so it may end up to a frame before its time
+    expect(since('pressable')).toBeGreaterThanOrEqual(2300 - at.longestFrame - FRAME_SLACK_MS);
     // the title's 14 letters flip for 13 × 50 + 800 ms from 1200
     expect(since('idle')).toBeGreaterThanOrEqual(2650 - FRAME_SLACK_MS);
 
@@ -237,8 +242,12 @@ test.describe('the game as a player plays it', () => {
         ],
         ['enabled', () => game.controls.enabled],
       ];
+      let last = performance.now();
+      seen.longestFrame = 0;
       const step = (): void => {
         const now = performance.now();
+        seen.longestFrame = Math.max(seen.longestFrame, now - last);
+        last = now;
         if (seen.tap !== undefined && game.state === 1) {
           seen.lowestTurn = Math.min(seen.lowestTurn, game.cube.animator.rotation.y);
           for (const [name, holds] of probes) {
@@ -269,14 +278,16 @@ test.describe('the game as a player plays it', () => {
 
     const at = await marks(page, ['tap', 'zoomed', 'scrambled', 'stored', 'timerShown', 'enabled']);
     const since = (name: string): number => at[name] - at.tap;
-    expect(since('zoomed')).toBeGreaterThanOrEqual(zoomMs - FRAME_SLACK_MS);
+    // tweens step by whole frames, so they may end up to a frame before their time
+    const frame = at.longestFrame + 10;
+    expect(since('zoomed')).toBeGreaterThanOrEqual(zoomMs - frame);
     expect(since('zoomed')).toBeLessThan(zoomMs + LATE_MS);
     expect(since('enabled')).toBeGreaterThanOrEqual(zoomMs - FRAME_SLACK_MS);
     expect(since('timerShown')).toBeGreaterThanOrEqual(zoomMs - 1000 - FRAME_SLACK_MS);
     expect(since('timerShown')).toBeLessThan(since('enabled'));
     // the game is stored in the same step that ends the scramble, not before
     expect(at.stored).toBe(at.scrambled);
-    expect(since('stored')).toBeGreaterThanOrEqual(turns * QUARTER_TURN_MS - FRAME_SLACK_MS);
+    expect(since('stored')).toBeGreaterThanOrEqual(turns * QUARTER_TURN_MS - frame);
     // one full turn about the vertical axis for every 1500 ms of zoom, and back to 0 at the end
     const fullTurns = Math.round(zoomMs / 1500);
     expect(at.lowestTurn).toBeCloseTo(-2 * Math.PI * fullTurns, 0);
@@ -501,7 +512,8 @@ test.describe('the game as a player plays it', () => {
     const at = await marks(page, ['enabledWall', 'startTime']);
     const continuedFrom = at.enabledWall - at.startTime;
     expect(continuedFrom).toBeGreaterThanOrEqual(left.time);
-    expect(continuedFrom - left.time).toBeLessThan(200);
+    // found on the first frame after the controls came on
+    expect(continuedFrom - left.time).toBeLessThan(400);
     expect(sameArrangement(await cubeState(page), arrangement)).toBe(true);
 
     // left again, then the page closes and opens anew

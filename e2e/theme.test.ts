@@ -223,12 +223,13 @@ test.describe('the theme editor', () => {
       [between(h, from.h, to.h), between(s, from.s, to.s), between(l, from.l, to.l)].every(Boolean),
     );
     expect(gliding.length).toBeGreaterThan(0);
-    // the glide lasts 200 ms
+    // the glide lasts 200 ms, stepped by whole frames
+    const longestFrame = Math.max(...samples.slice(1).map(([t], i) => t - samples[i][0]));
     const arrived = samples.find(
       ([, h, s, l]) =>
         h === samples.at(-1)![1] && s === samples.at(-1)![2] && l === samples.at(-1)![3],
     )!;
-    expect(arrived[0]).toBeGreaterThanOrEqual(200 - 40);
+    expect(arrived[0]).toBeGreaterThanOrEqual(200 - longestFrame - 10);
     expectSlidersAt(await colorSliders(page), SCHEMES.cube.G);
   });
 
