@@ -74,11 +74,13 @@ describe('registerServiceWorker', () => {
     expect(worker.postMessage).not.toHaveBeenCalled();
   });
 
-  it('stays silent where the browser refuses or has no service workers', async () => {
+  it('stays silent where the browser refuses, blocks or has no service workers', async () => {
     const rejected = vi.fn();
     process.on('unhandledRejection', rejected);
     try {
       registerServiceWorker(container(() => Promise.reject(new Error('refused'))).container);
+      // a blocking host answers with no registration at all
+      registerServiceWorker(container(() => Promise.resolve(undefined)).container);
       // jsdom, like insecure origins, has no service workers
       expect(navigator.serviceWorker).toBeUndefined();
       expect(() => registerServiceWorker()).not.toThrow();

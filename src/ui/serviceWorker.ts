@@ -7,17 +7,23 @@ export const SKIP_WAITING = Object.freeze({ type: 'SKIP_WAITING' });
  * Lets the browser keep and serve every file of the game, so that it starts with no network.
  * A worker of a newer build installs beside the current one and waits; this page, which has
  * loaded all it uses by the time the game exists, lets it take over, and the next start runs
- * the new build. A page still loading its files never meets a cache that lost them midway.
+ * the new build. So no page loads half its files from one build and half from the other; only
+ * a second tab loading at that very moment could miss an old file and fetch it from the network.
  * Where the browser refuses (insecure origin, private mode) the game just runs from the network.
  */
 export function registerServiceWorker(
   container: ServiceWorkerContainer | undefined = navigator.serviceWorker,
 ): void {
   if (!container) return;
-  container.register(SERVICE_WORKER_URL).then(letNewBuildIn, () => undefined);
+  container
+    .register(SERVICE_WORKER_URL)
+    .then(letNewBuildIn)
+    .catch(() => undefined);
 }
 
-function letNewBuildIn(registration: ServiceWorkerRegistration): void {
+// Some hosts block workers by answering the registration with nothing instead of refusing it.
+function letNewBuildIn(registration: ServiceWorkerRegistration | undefined): void {
+  if (!registration) return;
   registration.waiting?.postMessage(SKIP_WAITING);
   registration.addEventListener('updatefound', () => {
     const worker = registration.installing;
