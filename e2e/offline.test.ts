@@ -328,3 +328,61 @@ test.describe('the game offline and installed', () => {
     }
   });
 });
+
+test.describe('the records the browser keeps', () => {
+  test.describe.configure({ mode: 'parallel' });
+
+  test('are asked for once at start-up, with no prompt of the game', async ({ page, watch }) => {
+    await page.addInitScript(() => {
+      const persist = StorageManager.prototype.persist;
+      StorageManager.prototype.persist = function (this: StorageManager) {
+        const calls = (window as unknown as { persistCalls?: number }).persistCalls ?? 0;
+        Object.assign(window, { persistCalls: calls + 1 });
+        return persist.call(this);
+      };
+    });
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.goto('index.html');
+    await waitForMenu(page);
+
+    expect(
+      await page.evaluate(() => (window as unknown as { persistCalls?: number }).persistCalls),
+    ).toBe(1);
+    expect(dialogs).toEqual([]);
+    expect(watch.errors).toEqual([]);
+  });
+
+  const REFUSALS: { name: string; setup: () => void }[] = [
+    {
+      name: 'refuses',
+      setup: () => {
+        StorageManager.prototype.persist = () => Promise.reject(new Error('refused'));
+      },
+    },
+    {
+      name: 'has no such request',
+      setup: () => {
+        Object.defineProperty(StorageManager.prototype, 'persist', { value: undefined });
+      },
+    },
+    {
+      name: 'has no storage manager',
+      setup: () => {
+        Object.defineProperty(Navigator.prototype, 'storage', { get: () => undefined });
+      },
+    },
+  ];
+
+  for (const refusal of REFUSALS) {
+    test(`changes nothing where the browser ${refusal.name}`, async ({ page, watch }) => {
+      await page.addInitScript(refusal.setup);
+      await page.goto('index.html');
+      await waitForMenu(page);
+      expect(watch.errors).toEqual([]);
+    });
+  }
+});
