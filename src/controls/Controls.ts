@@ -163,6 +163,9 @@ export class Controls {
 
     this.edges = new THREE.Mesh(new THREE.BoxGeometry(1, 1, 1), invisible.clone());
     game.world.scene.add(this.edges);
+    // rays meet hidden meshes too; drawn, the two would only blend nothing over the whole frame
+    this.helper.visible = false;
+    this.edges.visible = false;
     invisible.dispose();
 
     this.initDraggable();

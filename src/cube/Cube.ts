@@ -1,6 +1,7 @@
 import * as THREE from 'three';
 import { FACES, type CubeState, type FaceLetter, type Palette, type XYZ } from '../core/types';
 import type { Game } from '../game/Game';
+import { CubeBatch } from './CubeBatch';
 import { RoundedBoxGeometry } from './RoundedBoxGeometry';
 import { RoundedPlaneGeometry } from './RoundedPlaneGeometry';
 
@@ -113,6 +114,11 @@ export class Cube {
   cubes: Body[] = [];
   /** Sticker meshes in piece order and, within a piece, in face order; each named by its face. */
   edges: Sticker[] = [];
+  /**
+   * Draws the bodies and stickers above in one draw; a child of the scene after `holder`. The
+   * meshes themselves are hidden and serve turns, rays and colour reads.
+   */
+  readonly batch: CubeBatch;
 
   private model: Model | null = null;
 
@@ -126,6 +132,8 @@ export class Cube {
     this.animator.add(this.object);
     this.holder.add(this.animator);
     game.world.scene.add(this.holder);
+    this.batch = new CubeBatch(this.object);
+    game.world.scene.add(this.batch);
   }
 
   /** Builds a solved model at `size`, freeing the previous one, and colours it. */
@@ -151,6 +159,7 @@ export class Cube {
       this.cubes.push(piece.userData.cube);
       this.object.add(piece);
     }
+    this.batch.build({ pieces: this.pieces, bodies: this.cubes, stickers: this.edges, size });
 
     // the pieces move between nodes and the nodes move about; every part is always drawn
     this.holder.traverse((node) => {
@@ -192,6 +201,8 @@ export class Cube {
     const bodyGeometry = new RoundedBoxGeometry(PIECE_SIZE, pieceCornerRadius, BODY_SEGMENTS);
     const plateGeometry = new RoundedPlaneGeometry(PIECE_SIZE, edgeCornerRoundness, edgeDepth);
     const bodyMesh: Body = new THREE.Mesh(bodyGeometry, bodyMaterial);
+    // bodies and stickers never move within their pieces
+    bodyMesh.matrixAutoUpdate = false;
     this.model = { baseMaterial, bodyMaterial, bodyGeometry, plateGeometry };
 
     this.positions.forEach((position, index) => {
@@ -207,6 +218,8 @@ export class Cube {
         sticker.position.set(...place.position);
         sticker.rotation.set(...place.rotation);
         sticker.scale.setScalar(edgeScale);
+        sticker.updateMatrix();
+        sticker.matrixAutoUpdate = false;
         sticker.name = FACES[flag];
         piece.add(sticker);
         this.edges.push(sticker);

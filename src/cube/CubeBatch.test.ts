@@ -1,0 +1,366 @@
+import { describe, expect, it } from 'vitest';
+import * as THREE from 'three';
+import type { Palette } from '../core/types';
+import type { Game } from '../game/Game';
+import { Cube } from './Cube';
+import { States } from './states';
+
+const PALETTE: Palette = {
+  U: 0xfff7ff,
+  D: 0xffef48,
+  F: 0xef3923,
+  R: 0x41aac8,
+  B: 0xff8c0a,
+  L: 0x82ca38,
+  P: 0x08101a,
+  G: 0xd1d5db,
+};
+
+const WIDTH = 400; // CSS pixels of the game area
+const HEIGHT = 800;
+
+/** A cube in a scene with the game's camera: on the diagonal, at the fitted distance for `fov`. */
+function setUp(size: number, fov = 10) {
+  const scene = new THREE.Scene();
+  const group = new THREE.Object3D();
+  group.name = 'controls';
+  const edges = new THREE.Mesh(new THREE.BoxGeometry(1, 1, 1), new THREE.MeshBasicMaterial());
+  const game = {
+    world: { scene },
+    controls: { group, edges },
+    themes: { getColors: () => PALETTE },
+  };
+  const cube = new Cube(game as unknown as Game);
+  cube.object.add(group);
+  cube.size = size;
+  cube.init();
+  // where the game shows it: floating below the middle, slightly tilted
+  cube.object.position.y = -0.2;
+  cube.holder.position.y = 0.02;
+  cube.holder.rotation.set(0.005, 0.005, -0.005);
+
+  const camera = new THREE.PerspectiveCamera(fov, WIDTH / HEIGHT, 0.1, 10000);
+  const distance = (1 / (WIDTH / HEIGHT) / Math.tan(((fov / 2) * Math.PI) / 180)) * 0.5;
+  camera.position.set(distance, distance, distance);
+  camera.lookAt(0, 0, 0);
+  camera.updateMatrixWorld();
+  return { cube, scene, camera, group };
+}
+
+/** Turns the layer at `coordinate` (in piece steps) on `axis` by `angle` in the layer node. */
+function turnLayer(
+  cube: Cube,
+  group: THREE.Object3D,
+  axis: 'x' | 'y' | 'z',
+  coordinate: number,
+  angle: number,
+) {
+  group.rotation.set(0, 0, 0);
+  cube.object.updateWorldMatrix(true, true);
+  const layer = cube.pieces.filter(
+    (piece) => Math.abs(piece.position[axis] * 3 - coordinate) < 1e-6,
+  );
+  for (const piece of layer) group.attach(piece);
+  group.rotation[axis] = angle;
+  group.updateMatrixWorld(true);
+  return layer;
+}
+
+/** Brings a turned layer back into the cube node, on the grid. */
+function settle(cube: Cube, group: THREE.Object3D, layer: THREE.Object3D[]) {
+  for (const piece of layer) {
+    cube.object.attach(piece);
+    piece.position.set(
+      Math.round(piece.position.x * 6) / 6,
+      Math.round(piece.position.y * 6) / 6,
+      Math.round(piece.position.z * 6) / 6,
+    );
+    const r = piece.rotation;
+    const q = (a: number) => (Math.round(a / (Math.PI / 2)) * Math.PI) / 2;
+    r.set(q(r.x), q(r.y), q(r.z));
+  }
+  group.rotation.set(0, 0, 0);
+}
+
+/** Lets the batch pick what to draw for the camera, as the renderer would just before the draw. */
+function pick(cube: Cube, scene: THREE.Scene, camera: THREE.Camera) {
+  scene.updateMatrixWorld();
+  const mesh = cube.batch.mesh!;
+  mesh.onBeforeRender(
+    undefined as unknown as THREE.WebGLRenderer,
+    scene,
+    camera,
+    mesh.geometry,
+    mesh.material,
+    null as unknown as THREE.Group,
+  );
+  const geometry = mesh.geometry;
+  const index = geometry.index!.array;
+  const drawn = new Set<string>();
+  const drawnVertices = new Set<number>();
+  for (let k = 0; k < geometry.drawRange.count; k += 3) {
+    drawn.add(`${index[k]},${index[k + 1]},${index[k + 2]}`);
+    for (let c = 0; c < 3; c++) drawnVertices.add(index[k + c]);
+  }
+  return { drawn, drawnVertices, triangles: geometry.drawRange.count / 3 };
+}
+
+/** The place in the batch of the first vertex of each body and sticker. */
+function bases(cube: Cube) {
+  const bodyVertices = cube.cubes[0].geometry.getAttribute('position').count;
+  const mesh = cube.batch.mesh!;
+  const vertexCount = mesh.geometry.getAttribute('position').count;
+  const stickerBase = cube.pieces.length * bodyVertices;
+  const stickerVertices = (vertexCount - stickerBase) / cube.edges.length;
+  return { bodyVertices, stickerBase, stickerVertices };
+}
+
+const raycaster = new THREE.Raycaster();
+const target = new THREE.Vector3();
+const origin = new THREE.Vector3();
+
+/**
+ * Casts a ray from the camera through every point given, at the cube's own (hidden) meshes,
+ * and returns the nearest surfaces met that the batch does not draw.
+ */
+function unseenHits(
+  cube: Cube,
+  camera: THREE.PerspectiveCamera,
+  points: readonly THREE.Vector3[],
+  drawn: Set<string>,
+): string[] {
+  const { bodyVertices, stickerBase, stickerVertices } = bases(cube);
+  const meshes: THREE.Object3D[] = [...cube.cubes, ...cube.edges];
+  const bodyIndex = new Map(cube.cubes.map((body, i) => [body as THREE.Object3D, i]));
+  const stickerIndex = new Map(cube.edges.map((sticker, k) => [sticker as THREE.Object3D, k]));
+  const missing: string[] = [];
+  origin.setFromMatrixPosition(camera.matrixWorld);
+  for (const point of points) {
+    raycaster.set(origin, target.copy(point).sub(origin).normalize());
+    const [hit] = raycaster.intersectObjects(meshes, false);
+    if (!hit || !hit.face) continue;
+    const body = bodyIndex.get(hit.object);
+    if (body !== undefined) {
+      const base = body * bodyVertices;
+      const { a, b, c } = hit.face;
+      if (!drawn.has(`${a + base},${b + base},${c + base}`)) {
+        missing.push(`body ${body} triangle ${hit.faceIndex}`);
+      }
+    } else {
+      // a sticker's vertices follow its triangles' corners one by one
+      const k = stickerIndex.get(hit.object)!;
+      const first = stickerBase + k * stickerVertices + 3 * hit.faceIndex!;
+      if (!drawn.has(`${first},${first + 1},${first + 2}`)) {
+        missing.push(`sticker ${k} triangle ${hit.faceIndex}`);
+      }
+    }
+  }
+  return missing;
+}
+
+/**
+ * Points to aim at: the middle of every triangle, and for the stickers also near its corners, so
+ * that the thin rims of the plates are met too.
+ */
+function aimPoints(cube: Cube): THREE.Vector3[] {
+  const points: THREE.Vector3[] = [];
+  const a = new THREE.Vector3();
+  const b = new THREE.Vector3();
+  const c = new THREE.Vector3();
+  const stickers = new Set<THREE.Object3D>(cube.edges);
+  for (const mesh of [...cube.cubes, ...cube.edges]) {
+    const geometry = mesh.geometry;
+    const position = geometry.getAttribute('position');
+    const index = geometry.index;
+    const count = index ? index.count : position.count;
+    for (let k = 0; k < count; k += 3) {
+      const at = (n: number) => (index ? index.getX(k + n) : k + n);
+      a.fromBufferAttribute(position, at(0)).applyMatrix4(mesh.matrixWorld);
+      b.fromBufferAttribute(position, at(1)).applyMatrix4(mesh.matrixWorld);
+      c.fromBufferAttribute(position, at(2)).applyMatrix4(mesh.matrixWorld);
+      const middle = a.clone().add(b).add(c).divideScalar(3);
+      points.push(middle);
+      if (!stickers.has(mesh)) continue;
+      for (const corner of [a, b, c]) points.push(corner.clone().lerp(middle, 0.03));
+    }
+  }
+  return points;
+}
+
+/** A grid of points over the cube's part of the screen, on the plane through the origin. */
+function screenPoints(camera: THREE.PerspectiveCamera, steps: number): THREE.Vector3[] {
+  const points: THREE.Vector3[] = [];
+  for (let i = 0; i <= steps; i++) {
+    for (let j = 0; j <= steps; j++) {
+      // the cube fills the middle of the narrow screen
+      const ndc = new THREE.Vector3(-0.9 + (1.8 * i) / steps, -0.5 + (1 * j) / steps, 0.5);
+      points.push(ndc.unproject(camera));
+    }
+  }
+  return points;
+}
+
+function expectNothingUnseen(cube: Cube, scene: THREE.Scene, camera: THREE.PerspectiveCamera) {
+  const { drawn } = pick(cube, scene, camera);
+  const points = [...aimPoints(cube), ...screenPoints(camera, 60)];
+  const missing = unseenHits(cube, camera, points, drawn);
+  expect(missing.slice(0, 10), `${missing.length} surfaces in sight are not drawn`).toEqual([]);
+}
+
+describe('CubeBatch', () => {
+  it('draws the whole model in one mesh that rays pass through', () => {
+    const { cube } = setUp(3);
+    const mesh = cube.batch.mesh!;
+    expect(cube.batch.children).toEqual([mesh]);
+    const bodyVertices = cube.cubes[0].geometry.getAttribute('position').count;
+    expect(mesh.geometry.getAttribute('position').count).toBeGreaterThan(27 * bodyVertices);
+    for (const part of [...cube.cubes, ...cube.edges]) expect(part.visible).toBe(false);
+
+    raycaster.set(new THREE.Vector3(5, 5, 5), new THREE.Vector3(-1, -1, -1).normalize());
+    expect(raycaster.intersectObject(mesh, false)).toEqual([]);
+    // the cube's own meshes still take the rays
+    expect(raycaster.intersectObjects(cube.cubes, false).length).toBeGreaterThan(0);
+  });
+
+  it('writes each piece place inside the cube node into its row of the texture', () => {
+    const { cube, scene, group } = setUp(3);
+    turnLayer(cube, group, 'x', 1, 0.3);
+    cube.pieces[4].position.set(0.1, 0.2, 0.3);
+    scene.updateMatrixWorld();
+
+    const texels = cube.batch.pieceMatrices.image.data as Float32Array;
+    const inverse = cube.object.matrixWorld.clone().invert();
+    cube.pieces.forEach((piece, i) => {
+      const expected = inverse.clone().multiply(piece.matrixWorld).elements;
+      const row = Array.from(texels.subarray(i * 16, i * 16 + 16));
+      row.forEach((value, e) =>
+        expect(value, `piece ${i} element ${e}`).toBeCloseTo(expected[e], 6),
+      );
+    });
+    // the batch stands where the cube node stands
+    expect(cube.batch.matrixWorld.elements).toEqual(cube.object.matrixWorld.elements);
+  });
+
+  it('colours the vertices of each body and sticker from its material, also after a change', () => {
+    const { cube, scene } = setUp(2);
+    cube.edges[5].material.color.setHex(0x123456);
+    cube.cubes[0].material.color.setHex(0x654321);
+    scene.updateMatrixWorld();
+
+    const { bodyVertices, stickerBase, stickerVertices } = bases(cube);
+    const colors = cube.batch.mesh!.geometry.getAttribute('color');
+    const color = new THREE.Color();
+    const at = (vertex: number) => color.fromBufferAttribute(colors, vertex).getHex();
+    // every body shares the one body material
+    expect(at(3 * bodyVertices + 7)).toBe(0x654321);
+    expect(at(stickerBase + 5 * stickerVertices)).toBe(0x123456);
+    expect(at(stickerBase + 6 * stickerVertices - 1)).toBe(0x123456);
+    expect(at(stickerBase + 6 * stickerVertices)).toBe(PALETTE[cube.edges[6].name as 'U']);
+  });
+
+  it('hides the pieces with the cube node or any node above it', () => {
+    const { cube, scene } = setUp(2);
+    cube.holder.visible = false;
+    scene.updateMatrixWorld();
+    expect(cube.batch.mesh!.visible).toBe(false);
+    cube.holder.visible = true;
+    scene.updateMatrixWorld();
+    expect(cube.batch.mesh!.visible).toBe(true);
+  });
+
+  it('leaves out the middle of a cube at rest and the faces turned away, and fewer than half the triangles', () => {
+    const { cube, scene, camera } = setUp(5);
+    const { drawnVertices, triangles } = pick(cube, scene, camera);
+    const { bodyVertices, stickerBase, stickerVertices } = bases(cube);
+    const all = cube.batch.mesh!.geometry.index!.count / 3;
+    expect(triangles).toBeLessThan(all / 2);
+    const drawnAny = (first: number, count: number) => {
+      for (let v = first; v < first + count; v++) if (drawnVertices.has(v)) return true;
+      return false;
+    };
+    // the centre piece (2, 2, 2) and the middle of the back faces show nothing
+    expect(drawnAny(62 * bodyVertices, bodyVertices)).toBe(false);
+    expect(drawnAny(124 * bodyVertices, bodyVertices)).toBe(true);
+    const drawnSticker = (k: number) =>
+      drawnAny(stickerBase + k * stickerVertices, stickerVertices);
+    const faces = (letter: string) =>
+      cube.edges
+        .map((sticker, k) => [sticker.name, k] as const)
+        .filter(([name]) => name === letter);
+    for (const [, k] of faces('R')) expect(drawnSticker(k)).toBe(true);
+    expect(faces('L').filter(([, k]) => drawnSticker(k))).toHaveLength(9);
+  });
+
+  // tens of thousands of rays each: slow on a busy machine
+  describe('draws every surface a ray from the camera meets first', { timeout: 120_000 }, () => {
+    it.each([2, 3, 5])('on a solved cube of %i layers', (size) => {
+      const { cube, scene, camera } = setUp(size);
+      expectNothingUnseen(cube, scene, camera);
+    });
+
+    it.each([
+      ['an outer layer', 4, 'x', 1.5, 0.6],
+      ['a middle layer', 3, 'y', 0, 0.9],
+      ['a second layer', 4, 'z', -0.5, -0.35],
+      ['an outer layer of the 2-layer cube', 2, 'y', 0.5, 0.8],
+    ] as const)('while %s of %i layers turns', (_name, size, axis, coordinate, angle) => {
+      const { cube, scene, camera, group } = setUp(size);
+      turnLayer(cube, group, axis, coordinate, angle);
+      expectNothingUnseen(cube, scene, camera);
+    });
+
+    it('with the widest camera angle, the whole cube turned and spun and a layer turning', () => {
+      const { cube, scene, camera, group } = setUp(3, 45);
+      cube.object.rotation.set(0, 0, 0.5);
+      cube.animator.rotation.y = 1.1;
+      turnLayer(cube, group, 'x', -1, 0.25);
+      expectNothingUnseen(cube, scene, camera);
+    });
+
+    it('with the whole cube half way through a turn, a face seen almost edge on', () => {
+      const { cube, scene, camera } = setUp(3);
+      cube.object.rotation.set(0, 0, 0.5);
+      expectNothingUnseen(cube, scene, camera);
+    });
+
+    it('while the cube drops in tilted', () => {
+      const { cube, scene, camera } = setUp(3);
+      cube.animator.position.y = 0.4;
+      cube.animator.rotation.x = 0.6;
+      expectNothingUnseen(cube, scene, camera);
+    });
+
+    it('on a scrambled cube, between turns and during one', () => {
+      const { cube, scene, camera, group } = setUp(3, 30);
+      const turns = [
+        ['x', 1],
+        ['y', -1],
+        ['z', 0],
+        ['x', -1],
+        ['y', 1],
+      ] as const;
+      for (const [axis, coordinate] of turns) {
+        settle(cube, group, turnLayer(cube, group, axis, coordinate, Math.PI / 2));
+      }
+      expectNothingUnseen(cube, scene, camera);
+      turnLayer(cube, group, 'z', 1, 0.7);
+      expectNothingUnseen(cube, scene, camera);
+    });
+
+    it('on the checkerboard of the theme screen', () => {
+      const { cube, scene, camera } = setUp(3);
+      cube.loadFromData(States[3].checkerboard);
+      camera.zoom = 0.75;
+      camera.updateProjectionMatrix();
+      cube.animator.position.y = 0.9;
+      expectNothingUnseen(cube, scene, camera);
+    });
+  });
+
+  it('draws everything of a piece that stands off the grid', () => {
+    const { cube, scene, camera } = setUp(3);
+    const all = cube.batch.mesh!.geometry.index!.count / 3;
+    cube.pieces[13].position.x += 0.05;
+    expect(pick(cube, scene, camera).triangles).toBe(all);
+  });
+});

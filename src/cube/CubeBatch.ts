@@ -1,0 +1,829 @@
+import * as THREE from 'three';
+
+export type LitMesh = THREE.Mesh<THREE.BufferGeometry, THREE.MeshLambertMaterial>;
+
+/** The cube's meshes of one model, in the orders the cube keeps them. */
+export interface BatchModel {
+  /** Piece nodes; the batch draws at most `MAX_PIECES` of them. */
+  pieces: readonly THREE.Object3D[];
+  /** One body per piece, in piece order, all sharing one geometry. */
+  bodies: readonly LitMesh[];
+  /** Stickers in piece order, each a child of its piece, all sharing one geometry. */
+  stickers: readonly LitMesh[];
+  /** Layers per side: the pieces stand on a grid of this many cells per axis. */
+  size: number;
+}
+
+/** The most pieces a cube has: 5 layers. */
+export const MAX_PIECES = 125;
+
+const MATRIX_SIZE = 16;
+const COLOR_SIZE = 3;
+const PIECES_PER_UNIT = 3; // the pieces stand 1/3 apart in the cube node
+const GRID_TOLERANCE = 1e-3; // of a piece step, or of a unit axis in a rotation
+const ALL_SIDES = 0b111111;
+// A face of the cube turned away from the camera by more than this shows nothing: a ray from a
+// sticker on it to the camera runs into the pieces' rounded edges (worked out for the body's
+// corner radius, the sticker's size and its thickness; a steeper margin than needed)
+const HIDDEN_FACE_ANGLE = (15 * Math.PI) / 180; // radians
+const HIDDEN_FACE_SIN_SQUARED = Math.sin(HIDDEN_FACE_ANGLE) ** 2;
+// Beyond the whole cube on the far side of a direction by more than a sticker's height (a piece
+// step, to spare), the camera sees the back of every surface that faces only such directions.
+const BEHIND_MARGIN = 1 / PIECES_PER_UNIT; // units of the cube node
+
+// Sides are numbered like the faces: -x, +x, -y, +y, -z, +z, so side = axis * 2 + (positive ? 1 : 0).
+function sideOf(axis: number, positive: boolean): number {
+  return axis * 2 + (positive ? 1 : 0);
+}
+
+/**
+ * Every part of a rounded piece body (a flat face, a rounded edge or a rounded corner, named by
+ * the direction it faces, each component -1, 0 or 1) is seen only through an open side of its
+ * piece, one not covered by a neighbour. A flat face only through its own side. A corner through
+ * any of its three. An edge through its two, and through either end of the groove it lines: the
+ * grooves between touching pieces are so narrow that a ray gets into one only near its open end,
+ * less than one piece deep, so an edge deeper in the cube stays out of sight. The table holds,
+ * for the 27 directions (x outermost), the sides through which that part may be seen.
+ */
+const PART_SIDES: readonly number[] = (() => {
+  const table: number[] = [];
+  for (let dx = -1; dx <= 1; dx++) {
+    for (let dy = -1; dy <= 1; dy++) {
+      for (let dz = -1; dz <= 1; dz++) {
+        const d = [dx, dy, dz];
+        const axes = d.filter((c) => c !== 0).length;
+        let mask = 0;
+        d.forEach((c, axis) => {
+          if (c !== 0) mask |= 1 << sideOf(axis, c > 0);
+          // the axis along an edge's groove: both of its ends
+          else if (axes === 2) mask |= (1 << sideOf(axis, false)) | (1 << sideOf(axis, true));
+        });
+        // the middle has no direction; a triangle found there is drawn whenever the piece shows
+        table.push(axes === 0 ? ALL_SIDES : mask);
+      }
+    }
+  }
+  return Object.freeze(table);
+})();
+const PARTS = PART_SIDES.length;
+const MIDDLE = PARTS >> 1;
+
+/** The slot in the tables of parts of a direction, each component -1, 0 or 1. */
+function partOf(dx: number, dy: number, dz: number): number {
+  return (dx + 1) * 9 + (dy + 1) * 3 + (dz + 1);
+}
+
+/** For each direction of a part, the sides it faces: every normal of the part is a mix of them. */
+const PART_AXES: readonly number[] = Object.freeze(
+  Array.from({ length: PARTS }, (_, part) => {
+    const d = [Math.floor(part / 9) - 1, (Math.floor(part / 3) % 3) - 1, (part % 3) - 1];
+    let mask = 0;
+    d.forEach((c, axis) => {
+      if (c !== 0) mask |= 1 << sideOf(axis, c > 0);
+    });
+    return mask;
+  }),
+);
+
+// Places each vertex at its piece's place inside the cube node, read from one row of four texels
+// per piece, so that one draw holds every piece and only the moved ones are written each frame.
+const PIECE_DECLARATIONS = /* glsl */ `
+uniform highp sampler2D pieceMatrices;
+attribute float pieceIndex;
+mat4 pieceMatrix() {
+  int row = int(pieceIndex + 0.5);
+  return mat4(
+    texelFetch(pieceMatrices, ivec2(0, row), 0),
+    texelFetch(pieceMatrices, ivec2(1, row), 0),
+    texelFetch(pieceMatrices, ivec2(2, row), 0),
+    texelFetch(pieceMatrices, ivec2(3, row), 0));
+}
+`;
+
+// a matrix of zeros folds every vertex onto one point: nothing of the piece is drawn
+const NOTHING = Object.freeze(new Array<number>(MATRIX_SIZE).fill(0));
+
+// scratch objects: a frame allocates nothing
+const _relative = new THREE.Matrix4();
+const _inverse = new THREE.Matrix4();
+const _camera = new THREE.Vector3();
+const _vertex = new THREE.Vector3();
+const _normal = new THREE.Vector3();
+const _normalMatrix = new THREE.Matrix3();
+const _centroid = new THREE.Vector3();
+
+function noHits(): void {}
+
+// a hidden cube node, or a hidden node above it, hides the pieces
+function isShown(node: THREE.Object3D): boolean {
+  for (let n: THREE.Object3D | null = node; n !== null; n = n.parent) {
+    if (!n.visible) return false;
+  }
+  return true;
+}
+
+/** The vertex data of one body or sticker in its piece's axes, with its triangles by part. */
+interface Template {
+  positions: Float32Array;
+  normals: Float32Array;
+  vertexCount: number;
+  /** Triangle corners, grouped by part. */
+  indices: Uint32Array;
+  /** Where each part's run of `indices` starts; `partStarts[PARTS]` is the end. */
+  partStarts: Int32Array;
+}
+
+/**
+ * Draws every piece body and sticker of the cube in one draw. The cube's own meshes stay the
+ * scene graph that turns, ray casts and colour reads work on; they are hidden, and the batch
+ * copies their places and colours whenever they change: each piece's place inside the cube node
+ * goes into a row of a small float texture, each colour into the vertices.
+ *
+ * Of a body, the batch draws only the parts that can be seen from the camera: those that face an
+ * open side of the piece (the cube's surface turned towards the camera, or the gap to a turning
+ * layer), and no part of a piece that has no open side. That is a third of the triangles of a
+ * 5-layer cube at rest, and the software renderers of cheap phones pay by the triangle.
+ *
+ * The batch is a child of the scene that takes the cube node's scene transform. It brings its
+ * places and colours up to date while the scene's world matrices are updated, which the renderer
+ * does at the start of every frame, after the cube's nodes (added to the scene before the batch),
+ * and picks the parts to draw for the camera just before its draw.
+ */
+export class CubeBatch extends THREE.Object3D {
+  /** The cube node whose pieces the batch draws. */
+  readonly cubeNode: THREE.Object3D;
+  /** Lambert shading with the colours in the vertices and the places in `pieceMatrices`. */
+  readonly material: THREE.MeshLambertMaterial;
+  /** One row of four RGBA float texels per piece: its matrix inside the cube node, by columns. */
+  readonly pieceMatrices: THREE.DataTexture;
+  /** The one draw of the built model, or null before the first build. */
+  mesh: THREE.Mesh<THREE.BufferGeometry, THREE.MeshLambertMaterial> | null = null;
+
+  private model: BatchModel | null = null;
+  private body: Template | null = null;
+  private sticker: Template | null = null;
+  private stickerBase = 0; // first vertex of the stickers
+  private firstSticker = new Int32Array(0); // by piece; the next piece's entry ends the run
+  // by sticker and part of the plate, the sides of its piece that the part faces
+  private stickerAxes = new Uint8Array(0);
+  // each piece's parent and matrix in it as last seen, and its place in the cube node as drawn,
+  // at full precision so that an unmoved piece compares equal
+  private parents: (THREE.Object3D | null)[] = [];
+  private local = new Float64Array(0);
+  private placed = new Float64Array(0);
+  private layoutChanged = true;
+
+  // the layout: which grid cell each piece fills and how its own sides lie in its parent
+  private onGrid = false;
+  private cells = new Int32Array(0);
+  private sideMaps = new Uint8Array(0); // piece-local side -> side in the parent's axes
+  private grid = new Int16Array(0);
+  private parentSlots: THREE.Object3D[] = [];
+  private slotOf = new Uint8Array(0);
+  // for each parent of pieces: the sides of the cube that it turns towards the camera, and the
+  // directions in which the camera stands beyond the whole cube (shifted by 6 bits)
+  private views = new Uint16Array(0);
+  private pickedViews = new Uint16Array(0);
+  private picked = false;
+  // where the pieces in other parents than the cube node start in the drawn list
+  private tailStart = 0;
+
+  constructor(cubeNode: THREE.Object3D) {
+    super();
+    this.name = 'batch';
+    this.cubeNode = cubeNode;
+    // the transform is the cube node's, copied on every update
+    this.matrixAutoUpdate = false;
+
+    this.pieceMatrices = new THREE.DataTexture(
+      new Float32Array(MAX_PIECES * MATRIX_SIZE),
+      MATRIX_SIZE / 4,
+      MAX_PIECES,
+      THREE.RGBAFormat,
+      THREE.FloatType,
+    );
+    this.pieceMatrices.needsUpdate = true;
+
+    this.material = new THREE.MeshLambertMaterial({ vertexColors: true });
+    const pieceMatrices = this.pieceMatrices;
+    this.material.onBeforeCompile = (shader) => {
+      shader.uniforms.pieceMatrices = { value: pieceMatrices };
+      shader.vertexShader = shader.vertexShader
+        .replace('#include <common>', `#include <common>\n${PIECE_DECLARATIONS}`)
+        .replace(
+          '#include <beginnormal_vertex>',
+          '#include <beginnormal_vertex>\nmat4 piece = pieceMatrix();\nobjectNormal = mat3(piece) * objectNormal;',
+        )
+        .replace(
+          '#include <begin_vertex>',
+          '#include <begin_vertex>\ntransformed = (piece * vec4(transformed, 1.0)).xyz;',
+        );
+    };
+    this.material.customProgramCacheKey = () => 'korvane-cube-batch';
+  }
+
+  /** Takes over the drawing of a newly built model, freeing the draw of the previous one. */
+  build(model: BatchModel): void {
+    const { pieces, bodies, stickers } = model;
+    if (pieces.length > MAX_PIECES) throw new Error(`A batch draws at most ${MAX_PIECES} pieces`);
+    if (bodies.length !== pieces.length) throw new Error('A batch needs one body per piece');
+    const bodyMesh = bodies[0];
+    const stickerMesh = stickers[0];
+    if (!bodyMesh || !stickerMesh) throw new Error('A batch draws bodies and stickers');
+    this.disposeMesh();
+
+    const count = pieces.length;
+    const body = bodyTemplate(bodyMesh);
+    const sticker = stickerTemplate(stickerMesh);
+
+    // the stickers come in piece order, so each piece's stickers form one run
+    const index = new Map<THREE.Object3D, number>();
+    pieces.forEach((piece, i) => index.set(piece, i));
+    const firstSticker = new Int32Array(count + 1);
+    let previous = -1;
+    stickers.forEach((mesh, k) => {
+      const owner = mesh.parent ? index.get(mesh.parent) : undefined;
+      if (owner === undefined || owner < previous) {
+        throw new Error('A batch needs the stickers in the order of their pieces');
+      }
+      for (let i = previous + 1; i <= owner; i++) firstSticker[i] = k;
+      previous = owner;
+    });
+    for (let i = previous + 1; i <= count; i++) firstSticker[i] = stickers.length;
+
+    const stickerBase = count * body.vertexCount;
+    const vertexCount = stickerBase + stickers.length * sticker.vertexCount;
+    const positions = new Float32Array(vertexCount * 3);
+    const normals = new Float32Array(vertexCount * 3);
+    const pieceIndices = new Float32Array(vertexCount);
+    for (let i = 0; i < count; i++) {
+      const base = i * body.vertexCount;
+      positions.set(body.positions, base * 3);
+      normals.set(body.normals, base * 3);
+      pieceIndices.fill(i, base, base + body.vertexCount);
+    }
+    for (let k = 0; k < stickers.length; k++) {
+      const base = stickerBase + k * sticker.vertexCount;
+      // each sticker's vertices in its piece's axes
+      const matrix = stickers[k].matrix;
+      _normalMatrix.getNormalMatrix(matrix);
+      for (let v = 0; v < sticker.vertexCount; v++) {
+        _vertex.fromArray(sticker.positions, v * 3).applyMatrix4(matrix);
+        _vertex.toArray(positions, (base + v) * 3);
+        _normal
+          .fromArray(sticker.normals, v * 3)
+          .applyMatrix3(_normalMatrix)
+          .normalize();
+        _normal.toArray(normals, (base + v) * 3);
+      }
+      let owner = 0;
+      while (firstSticker[owner + 1] <= k) owner++;
+      pieceIndices.fill(owner, base, base + sticker.vertexCount);
+    }
+
+    const geometry = new THREE.BufferGeometry();
+    geometry.setAttribute('position', new THREE.BufferAttribute(positions, 3));
+    geometry.setAttribute('normal', new THREE.BufferAttribute(normals, 3));
+    const colors = new THREE.BufferAttribute(
+      new Float32Array(vertexCount * COLOR_SIZE).fill(NaN),
+      COLOR_SIZE,
+    );
+    colors.setUsage(THREE.DynamicDrawUsage);
+    geometry.setAttribute('color', colors);
+    geometry.setAttribute('pieceIndex', new THREE.BufferAttribute(pieceIndices, 1));
+    const triangleCorners = count * body.indices.length + stickers.length * sticker.vertexCount;
+    const indexArray =
+      vertexCount > 0xffff ? new Uint32Array(triangleCorners) : new Uint16Array(triangleCorners);
+    const indices = new THREE.BufferAttribute(indexArray, 1);
+    indices.setUsage(THREE.DynamicDrawUsage);
+    geometry.setIndex(indices);
+
+    const mesh = new THREE.Mesh(geometry, this.material);
+    // the pieces move about; the whole cube is always drawn
+    mesh.frustumCulled = false;
+    // rays go to the cube's own meshes; the batch is only a picture of them
+    mesh.raycast = noHits;
+    mesh.matrixAutoUpdate = false;
+    mesh.onBeforeRender = (_renderer, _scene, camera) => this.pickParts(camera);
+    this.add(mesh);
+
+    this.mesh = mesh;
+    this.model = model;
+    this.body = body;
+    this.sticker = sticker;
+    this.stickerBase = stickerBase;
+    this.firstSticker = firstSticker;
+    this.parents = pieces.map(() => null);
+    this.local = new Float64Array(count * MATRIX_SIZE).fill(NaN);
+    this.placed = new Float64Array(count * MATRIX_SIZE).fill(NaN);
+    this.layoutChanged = true;
+    this.cells = new Int32Array(count);
+    this.sideMaps = new Uint8Array(count * 6);
+    this.grid = new Int16Array(model.size ** 3);
+    this.slotOf = new Uint8Array(count);
+    this.views = new Uint16Array(count + 1);
+    this.pickedViews = new Uint16Array(count + 1);
+    this.picked = false;
+    this.stickerAxes = new Uint8Array(stickers.length * PARTS);
+    stickers.forEach((mesh, k) => plateAxes(mesh.matrix, this.stickerAxes, k * PARTS));
+    for (const part of [...bodies, ...stickers]) part.visible = false;
+  }
+
+  /** Frees the draw of the model; the material and the texture live as long as the batch. */
+  disposeMesh(): void {
+    const mesh = this.mesh;
+    if (mesh) {
+      this.remove(mesh);
+      mesh.geometry.dispose();
+    }
+    this.mesh = null;
+    this.model = null;
+    this.body = null;
+    this.sticker = null;
+  }
+
+  override updateMatrixWorld(force?: boolean): void {
+    this.update();
+    super.updateMatrixWorld(force);
+  }
+
+  /**
+   * Copies the cube node's transform, then the place of every piece that moved since the last
+   * update and every colour that changed.
+   */
+  update(): void {
+    const node = this.cubeNode;
+    node.updateWorldMatrix(true, false);
+    // the scene stays at the origin, so the cube node's scene transform is the batch's own
+    this.matrix.copy(node.matrixWorld);
+    this.matrixWorldNeedsUpdate = true;
+    const mesh = this.mesh;
+    const model = this.model;
+    if (!mesh || !model) return;
+    mesh.visible = isShown(node);
+    this.updatePlaces(model);
+    const colors = mesh.geometry.getAttribute('color') as THREE.BufferAttribute;
+    const body = this.body as Template;
+    const sticker = this.sticker as Template;
+    this.updateColors(colors, model.bodies, 0, body.vertexCount);
+    this.updateColors(colors, model.stickers, this.stickerBase, sticker.vertexCount);
+  }
+
+  private updatePlaces(model: BatchModel): void {
+    const node = this.cubeNode;
+    const { local, placed, parents } = this;
+    const texels = this.pieceMatrices.image.data as Float32Array;
+    const pieces = model.pieces;
+    let inverted = false;
+    let moved = false;
+
+    for (let i = 0; i < pieces.length; i++) {
+      const piece = pieces[i];
+      const parent = piece.visible ? piece.parent : null;
+      const own = piece.matrix.elements;
+      const offset = i * MATRIX_SIZE;
+
+      let same = parent === parents[i];
+      for (let e = 0; same && e < MATRIX_SIZE; e++) same = local[offset + e] === own[e];
+      if (!same) {
+        parents[i] = parent;
+        for (let e = 0; e < MATRIX_SIZE; e++) local[offset + e] = own[e];
+        this.layoutChanged = true;
+      }
+
+      let source: ArrayLike<number>;
+      if (parent === null) {
+        source = NOTHING;
+      } else if (parent === node) {
+        source = own;
+      } else if (parent.parent === node) {
+        // a piece of the layer being turned
+        source = _relative.multiplyMatrices(parent.matrix, piece.matrix).elements;
+      } else {
+        if (!inverted) {
+          _inverse.copy(node.matrixWorld).invert();
+          inverted = true;
+        }
+        source = _relative.multiplyMatrices(_inverse, piece.matrixWorld).elements;
+      }
+
+      same = true;
+      for (let e = 0; same && e < MATRIX_SIZE; e++) same = placed[offset + e] === source[e];
+      if (same) continue;
+      for (let e = 0; e < MATRIX_SIZE; e++) {
+        placed[offset + e] = source[e];
+        texels[offset + e] = source[e];
+      }
+      moved = true;
+    }
+    if (moved) this.pieceMatrices.needsUpdate = true;
+  }
+
+  private updateColors(
+    colors: THREE.BufferAttribute,
+    meshes: readonly LitMesh[],
+    firstVertex: number,
+    vertexCount: number,
+  ): void {
+    const array = colors.array as Float32Array;
+    for (let i = 0; i < meshes.length; i++) {
+      const { r, g, b } = meshes[i].material.color;
+      const start = (firstVertex + i * vertexCount) * COLOR_SIZE;
+      // the array holds 32-bit floats: compare what it would hold
+      if (
+        array[start] === Math.fround(r) &&
+        array[start + 1] === Math.fround(g) &&
+        array[start + 2] === Math.fround(b)
+      ) {
+        continue;
+      }
+      const end = start + vertexCount * COLOR_SIZE;
+      for (let k = start; k < end; k += COLOR_SIZE) {
+        array[k] = r;
+        array[k + 1] = g;
+        array[k + 2] = b;
+      }
+      colors.addUpdateRange(start, end - start);
+      colors.needsUpdate = true;
+    }
+  }
+
+  /** Chooses the triangles to draw for `camera`, when the layout or the view has changed. */
+  private pickParts(camera: THREE.Camera): void {
+    const model = this.model;
+    const mesh = this.mesh;
+    if (!model || !mesh) return;
+    if (this.layoutChanged) {
+      this.readLayout(model);
+      this.layoutChanged = false;
+      this.picked = false;
+    }
+    this.readViews(camera, model.size);
+    const slots = this.parentSlots.length;
+    // the cube node's pieces come first in the list: a change of another parent's view (a turning
+    // layer's, every few frames of a turn) rewrites only the pieces after them
+    let from = this.picked ? -1 : 0;
+    for (let s = 0; s < slots; s++) {
+      if (this.views[s] === this.pickedViews[s]) continue;
+      if (s === 0 || from === 0) from = 0;
+      else from = 1;
+    }
+    if (from < 0) return;
+    for (let s = 0; s < slots; s++) this.pickedViews[s] = this.views[s];
+    this.picked = true;
+    this.writeIndices(model, mesh.geometry, from === 0);
+  }
+
+  /** Reads which cell each piece fills and how it is turned; any piece off the grid draws all. */
+  private readLayout(model: BatchModel): void {
+    const { pieces, size } = model;
+    const node = this.cubeNode;
+    const offset = (size - 1) / 2;
+    const grid = this.grid;
+    const slots = this.parentSlots;
+    slots.length = 0;
+    grid.fill(-1);
+    this.onGrid = true;
+
+    for (let i = 0; i < pieces.length; i++) {
+      const parent = this.parents[i];
+      this.cells[i] = -1;
+      if (parent === null) continue;
+      // a parent inside the cube node holds the pieces of a turning layer, chosen at rest
+      const grouped = parent !== node && parent.parent === node && isTurnOnly(parent);
+      if (parent !== node && !grouped) {
+        this.onGrid = false;
+        return;
+      }
+      let slot = slots.indexOf(parent);
+      if (slot < 0) {
+        slot = slots.length;
+        slots.push(parent);
+      }
+      this.slotOf[i] = slot;
+
+      const m = this.local;
+      const base = i * MATRIX_SIZE;
+      let cell = 0;
+      for (let axis = 0; axis < 3; axis++) {
+        const step = m[base + 12 + axis] * PIECES_PER_UNIT + offset;
+        const rounded = Math.round(step);
+        if (Math.abs(step - rounded) > GRID_TOLERANCE || rounded < 0 || rounded >= size) {
+          this.onGrid = false;
+          return;
+        }
+        cell = cell * size + rounded;
+      }
+      if (grid[cell] >= 0 || !this.readTurn(i)) {
+        this.onGrid = false;
+        return;
+      }
+      grid[cell] = i;
+      this.cells[i] = cell;
+    }
+  }
+
+  // the piece's turn as a signed permutation of the axes: where each of its sides lies
+  private readTurn(i: number): boolean {
+    const m = this.local;
+    const base = i * MATRIX_SIZE;
+    let used = 0;
+    for (let column = 0; column < 3; column++) {
+      let axis = -1;
+      let sign = 0;
+      for (let row = 0; row < 3; row++) {
+        const value = m[base + column * 4 + row];
+        if (Math.abs(Math.abs(value) - 1) <= GRID_TOLERANCE) {
+          if (axis >= 0) return false;
+          axis = row;
+          sign = Math.sign(value);
+        } else if (Math.abs(value) > GRID_TOLERANCE) {
+          return false;
+        }
+      }
+      if (axis < 0 || used & (1 << axis)) return false;
+      used |= 1 << axis;
+      this.sideMaps[i * 6 + sideOf(column, false)] = sideOf(axis, sign < 0);
+      this.sideMaps[i * 6 + sideOf(column, true)] = sideOf(axis, sign > 0);
+    }
+    return true;
+  }
+
+  /**
+   * For each parent of pieces, the sides of the cube's grid that the camera sees from outside, and
+   * the directions in which it stands beyond the whole grid.
+   */
+  private readViews(camera: THREE.Camera, size: number): void {
+    const half = size / (2 * PIECES_PER_UNIT);
+    const slots = this.parentSlots;
+    for (let s = 0; s < slots.length; s++) {
+      _inverse.copy(slots[s].matrixWorld).invert();
+      _camera.setFromMatrixPosition(camera.matrixWorld).applyMatrix4(_inverse);
+      let facing = 0;
+      let behind = 0;
+      for (let axis = 0; axis < 3; axis++) {
+        const c = _camera.getComponent(axis);
+        const a = Math.abs(_camera.getComponent((axis + 1) % 3)) + half;
+        const b = Math.abs(_camera.getComponent((axis + 2) % 3)) + half;
+        for (let positive = 0; positive < 2; positive++) {
+          const side = sideOf(axis, positive === 1);
+          const outward = positive ? c : -c;
+          // how far inside the face's plane the camera stands, against its farthest corner
+          const inside = half - outward;
+          const reach = (outward - half) ** 2 + a * a + b * b;
+          const hidden = inside > 0 && inside * inside >= HIDDEN_FACE_SIN_SQUARED * reach;
+          if (!hidden) facing |= 1 << side;
+          if (outward < -(half + BEHIND_MARGIN)) behind |= 1 << side;
+        }
+      }
+      this.views[s] = facing | (behind << 6);
+    }
+  }
+
+  /** The sides of piece `i`, in its own axes, that nothing covers from the camera. */
+  private openSides(i: number, size: number): number {
+    const cell = this.cells[i];
+    const slot = this.slotOf[i];
+    const grid = this.grid;
+    let open = 0;
+    for (let side = 0; side < 6; side++) {
+      const axis = side >> 1;
+      const stride = axis === 0 ? size * size : axis === 1 ? size : 1;
+      const coordinate = Math.floor(cell / stride) % size;
+      const next = coordinate + (side & 1 ? 1 : -1);
+      let isOpen: boolean;
+      if (next < 0 || next >= size) {
+        isOpen = (this.views[slot] & (1 << side)) !== 0;
+      } else {
+        const neighbour = grid[cell + (side & 1 ? stride : -stride)];
+        // a gap in the grid, or the gap to a layer that turns apart
+        isOpen = neighbour < 0 || this.slotOf[neighbour] !== slot;
+      }
+      if (isOpen) open |= 1 << side;
+    }
+    return this.ownSides(i, open);
+  }
+
+  /** A set of sides in the axes of piece `i`'s parent, in the piece's own axes. */
+  private ownSides(i: number, sides: number): number {
+    let own = 0;
+    for (let side = 0; side < 6; side++) {
+      if (sides & (1 << this.sideMaps[i * 6 + side])) own |= 1 << side;
+    }
+    return own;
+  }
+
+  /** Lists the triangles to draw: all pieces, or only those outside the cube node (`all` false). */
+  private writeIndices(model: BatchModel, geometry: THREE.BufferGeometry, all: boolean): void {
+    const index = geometry.index as THREE.BufferAttribute;
+    const pieces = model.pieces.length;
+    let o = all ? 0 : this.tailStart;
+    const start = o;
+    for (let pass = all ? 0 : 1; pass < 2; pass++) {
+      if (pass === 1) this.tailStart = o;
+      for (let i = 0; i < pieces; i++) {
+        if (this.parents[i] === null || (this.slotOf[i] === 0) !== (pass === 0)) continue;
+        o = this.writePiece(i, model.size, index.array as Uint16Array | Uint32Array, o);
+      }
+    }
+    geometry.setDrawRange(0, o);
+    index.addUpdateRange(start, o - start);
+    index.needsUpdate = true;
+  }
+
+  /** Writes the triangles of piece `i` that may be seen at `o`, and gives the end. */
+  private writePiece(i: number, size: number, out: Uint16Array | Uint32Array, o: number): number {
+    const body = this.body as Template;
+    const sticker = this.sticker as Template;
+    let open = ALL_SIDES;
+    let behind = 0;
+    if (this.onGrid) {
+      open = this.openSides(i, size);
+      behind = this.ownSides(i, this.views[this.slotOf[i]] >> 6);
+    }
+    if (open === 0) return o;
+
+    const base = i * body.vertexCount;
+    for (let part = 0; part < PARTS; part++) {
+      if ((PART_SIDES[part] & open) === 0) continue;
+      // a part facing only directions the camera stands beyond shows its back
+      const axes = PART_AXES[part];
+      if (axes !== 0 && (axes & ~behind) === 0) continue;
+      const end = body.partStarts[part + 1];
+      for (let k = body.partStarts[part]; k < end; k++) out[o++] = body.indices[k] + base;
+    }
+    // a sticker on a face turned away may still show its rim over the cube's edge
+    for (let k = this.firstSticker[i]; k < this.firstSticker[i + 1]; k++) {
+      const first = this.stickerBase + k * sticker.vertexCount;
+      for (let part = 0; part < PARTS; part++) {
+        const axes = this.stickerAxes[k * PARTS + part];
+        if (axes !== 0 && (axes & ~behind) === 0) continue;
+        const end = sticker.partStarts[part + 1];
+        for (let c = sticker.partStarts[part]; c < end; c++) out[o++] = sticker.indices[c] + first;
+      }
+    }
+    return o;
+  }
+}
+
+function isTurnOnly(node: THREE.Object3D): boolean {
+  const e = node.matrix.elements;
+  const scaled = (column: number): number =>
+    Math.hypot(e[column * 4], e[column * 4 + 1], e[column * 4 + 2]);
+  return (
+    Math.abs(e[12]) <= GRID_TOLERANCE &&
+    Math.abs(e[13]) <= GRID_TOLERANCE &&
+    Math.abs(e[14]) <= GRID_TOLERANCE &&
+    [0, 1, 2].every((column) => Math.abs(scaled(column) - 1) <= GRID_TOLERANCE)
+  );
+}
+
+/** The body's triangles sorted by the part of the rounded box they belong to. */
+function bodyTemplate(mesh: LitMesh): Template {
+  const geometry = mesh.geometry;
+  const position = geometry.getAttribute('position');
+  const normal = geometry.getAttribute('normal');
+  const vertexCount = position.count;
+  const positions = new Float32Array(vertexCount * 3);
+  const normals = new Float32Array(vertexCount * 3);
+  // the body in its piece's axes
+  const matrix = mesh.matrix;
+  _normalMatrix.getNormalMatrix(matrix);
+  for (let v = 0; v < vertexCount; v++) {
+    _vertex
+      .fromBufferAttribute(position, v)
+      .applyMatrix4(matrix)
+      .toArray(positions, v * 3);
+    _normal.fromBufferAttribute(normal, v).applyMatrix3(_normalMatrix).normalize();
+    _normal.toArray(normals, v * 3);
+  }
+
+  const corners: number[] = [];
+  const indexAttribute = geometry.index;
+  const cornerCount = indexAttribute ? indexAttribute.count : vertexCount;
+  for (let k = 0; k < cornerCount; k++) corners.push(indexAttribute ? indexAttribute.getX(k) : k);
+
+  // a triangle belongs to the part its centre lies in: beyond the flat middle of the box on an
+  // axis, it faces out along that axis
+  const parameters = (geometry as Partial<{ parameters: { size: number; radius: number } }>)
+    .parameters;
+  const byPart: number[][] = Array.from({ length: PARTS }, () => []);
+  const centre = new THREE.Vector3().setFromMatrixPosition(matrix);
+  const axisAligned = isAxisAligned(matrix);
+  const flat =
+    parameters && axisAligned
+      ? parameters.size / 2 -
+        Math.min(Math.max(parameters.size * parameters.radius, 0), parameters.size / 2)
+      : NaN;
+  const margin = Number.isFinite(flat) ? (parameters as { size: number }).size * 1e-6 : 0;
+  for (let t = 0; t < corners.length; t += 3) {
+    let part = MIDDLE;
+    if (Number.isFinite(flat)) {
+      _centroid.set(0, 0, 0);
+      for (let c = 0; c < 3; c++) {
+        _centroid.add(_vertex.fromArray(positions, corners[t + c] * 3));
+      }
+      _centroid.divideScalar(3).sub(centre);
+      part = 0;
+      for (let axis = 0; axis < 3; axis++) {
+        const value = _centroid.getComponent(axis);
+        const direction = value > flat + margin ? 1 : value < -flat - margin ? -1 : 0;
+        part = part * 3 + direction + 1;
+      }
+    }
+    byPart[part].push(corners[t], corners[t + 1], corners[t + 2]);
+  }
+
+  const partStarts = new Int32Array(PARTS + 1);
+  const indices = new Uint32Array(corners.length);
+  let o = 0;
+  for (let part = 0; part < PARTS; part++) {
+    partStarts[part] = o;
+    for (const corner of byPart[part]) indices[o++] = corner;
+  }
+  partStarts[PARTS] = o;
+  return { positions, normals, vertexCount, indices, partStarts };
+}
+
+function isAxisAligned(matrix: THREE.Matrix4): boolean {
+  const e = matrix.elements;
+  for (let column = 0; column < 3; column++) {
+    for (let row = 0; row < 3; row++) {
+      const value = e[column * 4 + row];
+      if (Math.abs(value - (row === column ? 1 : 0)) > GRID_TOLERANCE) return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * The sticker plate's triangles, one vertex per triangle corner in the plate's own axes, grouped
+ * by the direction they face: the top, the back, and the rim's sides and rounded corners.
+ */
+function stickerTemplate(mesh: LitMesh): Template {
+  const geometry = mesh.geometry;
+  const position = geometry.getAttribute('position');
+  const normal = geometry.getAttribute('normal');
+  const indexAttribute = geometry.index;
+  const vertexCount = indexAttribute ? indexAttribute.count : position.count;
+  const positions = new Float32Array(vertexCount * 3);
+  const normals = new Float32Array(vertexCount * 3);
+  for (let k = 0; k < vertexCount; k++) {
+    const v = indexAttribute ? indexAttribute.getX(k) : k;
+    _vertex.fromBufferAttribute(position, v).toArray(positions, k * 3);
+    _normal.fromBufferAttribute(normal, v).toArray(normals, k * 3);
+  }
+
+  const byPart: number[][] = Array.from({ length: PARTS }, () => []);
+  const a = new THREE.Vector3();
+  const b = new THREE.Vector3();
+  for (let t = 0; t < vertexCount; t += 3) {
+    // the triangle's own normal: the shading normals of a plate's corners are its faces'
+    _vertex.fromArray(positions, t * 3);
+    a.fromArray(positions, t * 3 + 3).sub(_vertex);
+    b.fromArray(positions, t * 3 + 6).sub(_vertex);
+    a.cross(b).normalize();
+    const sign = (value: number): number => (value > 1e-6 ? 1 : value < -1e-6 ? -1 : 0);
+    const part = Number.isFinite(a.x) ? partOf(sign(a.x), sign(a.y), sign(a.z)) : MIDDLE;
+    byPart[part].push(t, t + 1, t + 2);
+  }
+  const partStarts = new Int32Array(PARTS + 1);
+  const indices = new Uint32Array(vertexCount);
+  let o = 0;
+  for (let part = 0; part < PARTS; part++) {
+    partStarts[part] = o;
+    for (const corner of byPart[part]) indices[o++] = corner;
+  }
+  partStarts[PARTS] = o;
+  return { positions, normals, vertexCount, indices, partStarts };
+}
+
+/**
+ * For each direction of a part of the plate, the sides of the piece it faces, as the plate is
+ * turned on its piece (written from `offset`); 0, drawn whatever the view, unless the plate stands
+ * on its piece by quarter turns.
+ */
+function plateAxes(matrix: THREE.Matrix4, out: Uint8Array, offset: number): void {
+  const e = matrix.elements;
+  const sides = [0, 0, 0, 0, 0, 0]; // plate side -> piece side
+  for (let column = 0; column < 3; column++) {
+    const length = Math.hypot(e[column * 4], e[column * 4 + 1], e[column * 4 + 2]);
+    let axis = -1;
+    for (let row = 0; row < 3; row++) {
+      const value = e[column * 4 + row] / length;
+      if (Math.abs(Math.abs(value) - 1) <= GRID_TOLERANCE) axis = row;
+      else if (Math.abs(value) > GRID_TOLERANCE) return;
+    }
+    if (axis < 0) return;
+    const positive = e[column * 4 + axis] > 0;
+    sides[sideOf(column, true)] = sideOf(axis, positive);
+    sides[sideOf(column, false)] = sideOf(axis, !positive);
+  }
+  for (let part = 0; part < PARTS; part++) {
+    let mask = 0;
+    for (let side = 0; side < 6; side++) {
+      if (PART_AXES[part] & (1 << side)) mask |= 1 << sides[side];
+    }
+    out[offset + part] = mask;
+  }
+}
