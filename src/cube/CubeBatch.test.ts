@@ -135,9 +135,31 @@ function unseenHits(
   const stickerIndex = new Map(cube.edges.map((sticker, k) => [sticker as THREE.Object3D, k]));
   const missing: string[] = [];
   origin.setFromMatrixPosition(camera.matrixWorld);
+  const spheres = meshes.map((mesh) => {
+    const geometry = (mesh as THREE.Mesh).geometry;
+    if (!geometry.boundingSphere) geometry.computeBoundingSphere();
+    return geometry.boundingSphere!.clone().applyMatrix4(mesh.matrixWorld);
+  });
+  const entry = new THREE.Vector3();
+  const hits: THREE.Intersection[] = [];
   for (const point of points) {
     raycaster.set(origin, target.copy(point).sub(origin).normalize());
-    const [hit] = raycaster.intersectObjects(meshes, false);
+    // the meshes in the order the ray meets their bounds, until one is hit nearer than the next
+    const candidates: [number, THREE.Object3D][] = [];
+    spheres.forEach((sphere, m) => {
+      if (raycaster.ray.intersectSphere(sphere, entry)) {
+        const distance = entry.distanceTo(origin) - 1e-9;
+        candidates.push([distance, meshes[m]]);
+      }
+    });
+    candidates.sort((x, y) => x[0] - y[0]);
+    let hit: THREE.Intersection | undefined;
+    for (const [distance, mesh] of candidates) {
+      if (hit && hit.distance < distance) break;
+      hits.length = 0;
+      mesh.raycast(raycaster, hits);
+      for (const found of hits) if (!hit || found.distance < hit.distance) hit = found;
+    }
     if (!hit || !hit.face) continue;
     const body = bodyIndex.get(hit.object);
     if (body !== undefined) {
