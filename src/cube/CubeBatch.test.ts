@@ -98,11 +98,17 @@ function pick(cube: Cube, scene: THREE.Scene, camera: THREE.Camera) {
   const index = geometry.index!.array;
   const drawn = new Set<string>();
   const drawnVertices = new Set<number>();
-  for (let k = 0; k < geometry.drawRange.count; k += 3) {
+  const { start, count } = geometry.drawRange;
+  for (let k = start; k < start + count; k += 3) {
     drawn.add(`${index[k]},${index[k + 1]},${index[k + 2]}`);
     for (let c = 0; c < 3; c++) drawnVertices.add(index[k + c]);
   }
   return { drawn, drawnVertices, triangles: geometry.drawRange.count / 3 };
+}
+
+/** Every triangle of the model: the index buffer holds the list twice over. */
+function allTriangles(cube: Cube): number {
+  return cube.batch.mesh!.geometry.index!.count / 2 / 3;
 }
 
 /** The place in the batch of the first vertex of each body and sticker. */
@@ -294,7 +300,7 @@ describe('CubeBatch', () => {
     const { cube, scene, camera } = setUp(5);
     const { drawnVertices, triangles } = pick(cube, scene, camera);
     const { bodyVertices, stickerBase, stickerVertices } = bases(cube);
-    const all = cube.batch.mesh!.geometry.index!.count / 3;
+    const all = allTriangles(cube);
     expect(triangles).toBeLessThan(all / 2);
     const drawnAny = (first: number, count: number) => {
       for (let v = first; v < first + count; v++) if (drawnVertices.has(v)) return true;
@@ -381,7 +387,7 @@ describe('CubeBatch', () => {
 
   it('draws everything of a piece that stands off the grid', () => {
     const { cube, scene, camera } = setUp(3);
-    const all = cube.batch.mesh!.geometry.index!.count / 3;
+    const all = allTriangles(cube);
     cube.pieces[13].position.x += 0.05;
     expect(pick(cube, scene, camera).triangles).toBe(all);
   });

@@ -172,6 +172,8 @@ export class CubeBatch extends THREE.Object3D {
   private local = new Float64Array(0);
   private placed = new Float64Array(0);
   private layoutChanged = true;
+  // each body's and then each sticker's colour as drawn; NaN until the first update
+  private shownColors = new Float64Array(0);
 
   // the layout: which grid cell each piece fills and how its own sides lie in its parent
   private onGrid = false;
@@ -185,8 +187,13 @@ export class CubeBatch extends THREE.Object3D {
   private views = new Uint16Array(0);
   private pickedViews = new Uint16Array(0);
   private picked = false;
-  // where the pieces in other parents than the cube node start in the drawn list
-  private tailStart = 0;
+  // The drawn list lies in one half of the index buffer; the next one is written into the other
+  // half, copying the run of each piece whose view has not changed from the list before.
+  private half = 0; // of the list drawn now: 0 or 1
+  private capacity = 0; // corners in each half
+  private runStarts = new Int32Array(0); // by piece, in the drawn list
+  private runEnds = new Int32Array(0);
+  private runKeys = new Int32Array(0); // the piece's open sides and sides behind; -1: none yet
 
   constructor(cubeNode: THREE.Object3D) {
     super();
@@ -285,7 +292,7 @@ export class CubeBatch extends THREE.Object3D {
     geometry.setAttribute('position', new THREE.BufferAttribute(positions, 3));
     geometry.setAttribute('normal', new THREE.BufferAttribute(normals, 3));
     const colors = new THREE.BufferAttribute(
-      new Float32Array(vertexCount * COLOR_SIZE).fill(NaN),
+      new Float32Array(vertexCount * COLOR_SIZE),
       COLOR_SIZE,
     );
     colors.setUsage(THREE.DynamicDrawUsage);
@@ -293,7 +300,9 @@ export class CubeBatch extends THREE.Object3D {
     geometry.setAttribute('pieceIndex', new THREE.BufferAttribute(pieceIndices, 1));
     const triangleCorners = count * body.indices.length + stickers.length * sticker.vertexCount;
     const indexArray =
-      vertexCount > 0xffff ? new Uint32Array(triangleCorners) : new Uint16Array(triangleCorners);
+      vertexCount > 0xffff
+        ? new Uint32Array(2 * triangleCorners)
+        : new Uint16Array(2 * triangleCorners);
     const indices = new THREE.BufferAttribute(indexArray, 1);
     indices.setUsage(THREE.DynamicDrawUsage);
     geometry.setIndex(indices);
@@ -317,12 +326,18 @@ export class CubeBatch extends THREE.Object3D {
     this.local = new Float64Array(count * MATRIX_SIZE).fill(NaN);
     this.placed = new Float64Array(count * MATRIX_SIZE).fill(NaN);
     this.layoutChanged = true;
+    this.shownColors = new Float64Array((count + stickers.length) * COLOR_SIZE).fill(NaN);
     this.cells = new Int32Array(count);
     this.sideMaps = new Uint8Array(count * 6);
     this.grid = new Int16Array(model.size ** 3);
     this.slotOf = new Uint8Array(count);
     this.views = new Uint16Array(count + 1);
     this.pickedViews = new Uint16Array(count + 1);
+    this.half = 1;
+    this.capacity = triangleCorners;
+    this.runStarts = new Int32Array(count);
+    this.runEnds = new Int32Array(count);
+    this.runKeys = new Int32Array(count).fill(-1);
     this.picked = false;
     this.stickerAxes = new Uint8Array(stickers.length * PARTS);
     stickers.forEach((mesh, k) => plateAxes(mesh.matrix, this.stickerAxes, k * PARTS));
@@ -365,8 +380,15 @@ export class CubeBatch extends THREE.Object3D {
     const colors = mesh.geometry.getAttribute('color') as THREE.BufferAttribute;
     const body = this.body as Template;
     const sticker = this.sticker as Template;
-    this.updateColors(colors, model.bodies, 0, body.vertexCount);
-    this.updateColors(colors, model.stickers, this.stickerBase, sticker.vertexCount);
+    this.updateColors(colors, model.bodies, 0, 0, body.vertexCount);
+    const stickerBase = this.stickerBase;
+    this.updateColors(
+      colors,
+      model.stickers,
+      model.bodies.length,
+      stickerBase,
+      sticker.vertexCount,
+    );
   }
 
   private updatePlaces(model: BatchModel): void {
@@ -383,19 +405,21 @@ export class CubeBatch extends THREE.Object3D {
       const own = piece.matrix.elements;
       const offset = i * MATRIX_SIZE;
 
-      let same = parent === parents[i];
-      for (let e = 0; same && e < MATRIX_SIZE; e++) same = local[offset + e] === own[e];
-      if (!same) {
+      let changed = parent !== parents[i];
+      for (let e = 0; !changed && e < MATRIX_SIZE; e++) changed = local[offset + e] !== own[e];
+      if (changed) {
         parents[i] = parent;
         for (let e = 0; e < MATRIX_SIZE; e++) local[offset + e] = own[e];
         this.layoutChanged = true;
       }
 
       let source: ArrayLike<number>;
-      if (parent === null) {
-        source = NOTHING;
-      } else if (parent === node) {
+      if (parent === node) {
+        // its place in the cube node is its own matrix, which has not changed
+        if (!changed) continue;
         source = own;
+      } else if (parent === null) {
+        source = NOTHING;
       } else if (parent.parent === node) {
         // a piece of the layer being turned
         source = _relative.multiplyMatrices(parent.matrix, piece.matrix).elements;
@@ -407,7 +431,7 @@ export class CubeBatch extends THREE.Object3D {
         source = _relative.multiplyMatrices(_inverse, piece.matrixWorld).elements;
       }
 
-      same = true;
+      let same = true;
       for (let e = 0; same && e < MATRIX_SIZE; e++) same = placed[offset + e] === source[e];
       if (same) continue;
       for (let e = 0; e < MATRIX_SIZE; e++) {
@@ -422,21 +446,20 @@ export class CubeBatch extends THREE.Object3D {
   private updateColors(
     colors: THREE.BufferAttribute,
     meshes: readonly LitMesh[],
+    firstMesh: number,
     firstVertex: number,
     vertexCount: number,
   ): void {
     const array = colors.array as Float32Array;
+    const shown = this.shownColors;
     for (let i = 0; i < meshes.length; i++) {
       const { r, g, b } = meshes[i].material.color;
+      const at = (firstMesh + i) * COLOR_SIZE;
+      if (shown[at] === r && shown[at + 1] === g && shown[at + 2] === b) continue;
+      shown[at] = r;
+      shown[at + 1] = g;
+      shown[at + 2] = b;
       const start = (firstVertex + i * vertexCount) * COLOR_SIZE;
-      // the array holds 32-bit floats: compare what it would hold
-      if (
-        array[start] === Math.fround(r) &&
-        array[start + 1] === Math.fround(g) &&
-        array[start + 2] === Math.fround(b)
-      ) {
-        continue;
-      }
       const end = start + vertexCount * COLOR_SIZE;
       for (let k = start; k < end; k += COLOR_SIZE) {
         array[k] = r;
@@ -460,18 +483,13 @@ export class CubeBatch extends THREE.Object3D {
     }
     this.readViews(camera, model.size);
     const slots = this.parentSlots.length;
-    // the cube node's pieces come first in the list: a change of another parent's view (a turning
-    // layer's, every few frames of a turn) rewrites only the pieces after them
-    let from = this.picked ? -1 : 0;
-    for (let s = 0; s < slots; s++) {
-      if (this.views[s] === this.pickedViews[s]) continue;
-      if (s === 0 || from === 0) from = 0;
-      else from = 1;
+    for (let s = 0; s < slots && this.picked; s++) {
+      if (this.views[s] !== this.pickedViews[s]) this.picked = false;
     }
-    if (from < 0) return;
+    if (this.picked) return;
     for (let s = 0; s < slots; s++) this.pickedViews[s] = this.views[s];
     this.picked = true;
-    this.writeIndices(model, mesh.geometry, from === 0);
+    this.writeIndices(model, mesh.geometry);
   }
 
   /** Reads which cell each piece fills and how it is turned; any piece off the grid draws all. */
@@ -489,14 +507,13 @@ export class CubeBatch extends THREE.Object3D {
       const parent = this.parents[i];
       this.cells[i] = -1;
       if (parent === null) continue;
-      // a parent inside the cube node holds the pieces of a turning layer, chosen at rest
-      const grouped = parent !== node && parent.parent === node && isTurnOnly(parent);
-      if (parent !== node && !grouped) {
-        this.onGrid = false;
-        return;
-      }
       let slot = slots.indexOf(parent);
       if (slot < 0) {
+        // a parent inside the cube node holds the pieces of a turning layer, chosen at rest
+        if (parent !== node && !(parent.parent === node && isTurnOnly(parent))) {
+          this.onGrid = false;
+          return;
+        }
         slot = slots.length;
         slots.push(parent);
       }
@@ -613,53 +630,81 @@ export class CubeBatch extends THREE.Object3D {
     return own;
   }
 
-  /** Lists the triangles to draw: all pieces, or only those outside the cube node (`all` false). */
-  private writeIndices(model: BatchModel, geometry: THREE.BufferGeometry, all: boolean): void {
+  /** Lists the triangles to draw into the other half of the index buffer, and draws that half. */
+  private writeIndices(model: BatchModel, geometry: THREE.BufferGeometry): void {
     const index = geometry.index as THREE.BufferAttribute;
-    const pieces = model.pieces.length;
-    let o = all ? 0 : this.tailStart;
-    const start = o;
-    for (let pass = all ? 0 : 1; pass < 2; pass++) {
-      if (pass === 1) this.tailStart = o;
-      for (let i = 0; i < pieces; i++) {
-        if (this.parents[i] === null || (this.slotOf[i] === 0) !== (pass === 0)) continue;
-        o = this.writePiece(i, model.size, index.array as Uint16Array | Uint32Array, o);
+    const out = index.array as Uint16Array | Uint32Array;
+    const { runStarts, runEnds, runKeys } = this;
+    const size = model.size;
+    this.half = 1 - this.half;
+    const start = this.half * this.capacity;
+    let o = start;
+    for (let i = 0; i < model.pieces.length; i++) {
+      let key = -1;
+      let open = ALL_SIDES;
+      let behind = 0;
+      if (this.parents[i] !== null) {
+        if (this.onGrid) {
+          open = this.openSides(i, size);
+          behind = this.ownSides(i, this.views[this.slotOf[i]] >> 6);
+        }
+        key = open | (behind << 6);
       }
+      const from = runStarts[i];
+      const to = runEnds[i];
+      runStarts[i] = o;
+      if (key === runKeys[i]) {
+        // native copy of the unchanged run from the other half
+        out.copyWithin(o, from, to);
+        o += to - from;
+      } else if (key >= 0) {
+        o = this.writePiece(i, open, behind, out, o);
+      }
+      runEnds[i] = o;
+      runKeys[i] = key;
     }
-    geometry.setDrawRange(0, o);
+    geometry.setDrawRange(start, o - start);
     index.addUpdateRange(start, o - start);
     index.needsUpdate = true;
   }
 
-  /** Writes the triangles of piece `i` that may be seen at `o`, and gives the end. */
-  private writePiece(i: number, size: number, out: Uint16Array | Uint32Array, o: number): number {
+  /**
+   * Writes at `o` the triangles of piece `i` that may be seen through its `open` sides and do not
+   * face only the sides `behind`, both in its own axes; gives the end.
+   */
+  private writePiece(
+    i: number,
+    open: number,
+    behind: number,
+    out: Uint16Array | Uint32Array,
+    o: number,
+  ): number {
     const body = this.body as Template;
     const sticker = this.sticker as Template;
-    let open = ALL_SIDES;
-    let behind = 0;
-    if (this.onGrid) {
-      open = this.openSides(i, size);
-      behind = this.ownSides(i, this.views[this.slotOf[i]] >> 6);
-    }
     if (open === 0) return o;
 
     const base = i * body.vertexCount;
+    const bodyIndices = body.indices;
+    const bodyStarts = body.partStarts;
     for (let part = 0; part < PARTS; part++) {
       if ((PART_SIDES[part] & open) === 0) continue;
       // a part facing only directions the camera stands beyond shows its back
       const axes = PART_AXES[part];
       if (axes !== 0 && (axes & ~behind) === 0) continue;
-      const end = body.partStarts[part + 1];
-      for (let k = body.partStarts[part]; k < end; k++) out[o++] = body.indices[k] + base;
+      const end = bodyStarts[part + 1];
+      for (let k = bodyStarts[part]; k < end; k++) out[o++] = bodyIndices[k] + base;
     }
     // a sticker on a face turned away may still show its rim over the cube's edge
+    const stickerIndices = sticker.indices;
+    const stickerStarts = sticker.partStarts;
+    const stickerAxes = this.stickerAxes;
     for (let k = this.firstSticker[i]; k < this.firstSticker[i + 1]; k++) {
       const first = this.stickerBase + k * sticker.vertexCount;
       for (let part = 0; part < PARTS; part++) {
-        const axes = this.stickerAxes[k * PARTS + part];
+        const axes = stickerAxes[k * PARTS + part];
         if (axes !== 0 && (axes & ~behind) === 0) continue;
-        const end = sticker.partStarts[part + 1];
-        for (let c = sticker.partStarts[part]; c < end; c++) out[o++] = sticker.indices[c] + first;
+        const end = stickerStarts[part + 1];
+        for (let c = stickerStarts[part]; c < end; c++) out[o++] = stickerIndices[c] + first;
       }
     }
     return o;
@@ -668,14 +713,13 @@ export class CubeBatch extends THREE.Object3D {
 
 function isTurnOnly(node: THREE.Object3D): boolean {
   const e = node.matrix.elements;
-  const scaled = (column: number): number =>
-    Math.hypot(e[column * 4], e[column * 4 + 1], e[column * 4 + 2]);
-  return (
-    Math.abs(e[12]) <= GRID_TOLERANCE &&
-    Math.abs(e[13]) <= GRID_TOLERANCE &&
-    Math.abs(e[14]) <= GRID_TOLERANCE &&
-    [0, 1, 2].every((column) => Math.abs(scaled(column) - 1) <= GRID_TOLERANCE)
-  );
+  for (let column = 0; column < 3; column++) {
+    const scale = Math.hypot(e[column * 4], e[column * 4 + 1], e[column * 4 + 2]);
+    if (Math.abs(scale - 1) > GRID_TOLERANCE || Math.abs(e[12 + column]) > GRID_TOLERANCE) {
+      return false;
+    }
+  }
+  return true;
 }
 
 /** The body's triangles sorted by the part of the rounded box they belong to. */
