@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { gameShadersOnly } from './scripts/shaderChunks';
 
 const pages = resolve(import.meta.dirname, 'src/ui');
 const script = resolve(import.meta.dirname, 'src/main.ts');
@@ -38,14 +39,18 @@ export default defineConfig({
   // the build modes' settings (.env.test) live at the project root, beside this file
   envDir: import.meta.dirname,
   base: './',
-  plugins: [scriptBesidePages, offline],
+  plugins: [scriptBesidePages, offline, gameShadersOnly()],
   // the web-app manifest and its icons, copied as they are beside the pages
   publicDir: resolve(import.meta.dirname, 'public'),
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
-    // the display font is embedded in the style sheet, so fonts are always inlined
-    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? true : undefined),
+    // the display font is embedded in the style sheet as WOFF2, which every browser with WebGL 2
+    // reads; the WOFF fallback stays a file of its own that no such browser downloads
+    assetsInlineLimit: (file) =>
+      /\.woff2$/.test(file) ? true : /\.woff$/.test(file) ? false : undefined,
+    // every browser that runs the game preloads modules itself
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         start: resolve(pages, 'start.html'),

@@ -511,38 +511,69 @@ async function startupSet() {
 // ---------------------------------------------------------------------------------------------
 // bytes: every response the production page loads, raw and compressed as a server would send it
 
-async function bytesSet(browser) {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
-  const page = await context.newPage();
-  const bodies = [];
-  page.on('response', (response) => {
-    bodies.push(
-      response
-        .body()
-        .then((body) => ({ url: response.url(), body }))
-        .catch(() => null),
-    );
-  });
-  await page.goto(`${ORIGIN}/prod/index.html`, { waitUntil: 'networkidle' });
-  await sleep(1000);
-  const files = (await Promise.all(bodies)).filter(Boolean);
-  await context.close();
-  const rows = files.map(({ url, body }) => ({
+function compressedSizes(url, body) {
+  return {
     file: url.replace(`${ORIGIN}/prod/`, ''),
     raw: body.length,
     gzip: gzipSync(body, { level: 9 }).length,
     brotli: brotliCompressSync(body, {
       params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 },
     }).length,
-  }));
+  };
+}
+
+function sum(rows) {
   const total = { raw: 0, gzip: 0, brotli: 0 };
   for (const row of rows) {
     total.raw += row.raw;
     total.gzip += row.gzip;
     total.brotli += row.brotli;
   }
-  emit({ set: 'bytes', files: rows, total });
-  return { files: rows, total };
+  return total;
+}
+
+/**
+ * What the page loads to show the game, and apart from it what its service worker fetches for
+ * offline play once the page has loaded. Also checks that the production build draws without
+ * a shader or script error, since browser tests run on test builds.
+ */
+async function bytesSet(browser) {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') errors.push(message.text());
+  });
+  const bodies = [];
+  context.on('response', (response) => {
+    const offline = response.request().serviceWorker() !== null;
+    bodies.push(
+      response
+        .body()
+        .then((body) => ({ url: response.url(), body, offline }))
+        .catch(() => null),
+    );
+  });
+  await page.addInitScript(pageWatchFirstDraw);
+  await page.goto(`${ORIGIN}/prod/index.html`, { waitUntil: 'networkidle' });
+  await page.waitForFunction(() => window.__firstFrame !== undefined, undefined, {
+    timeout: 30_000,
+  });
+  await sleep(2000);
+  const files = (await Promise.all(bodies)).filter(Boolean);
+  await context.close();
+  const rows = files.filter((f) => !f.offline).map((f) => compressedSizes(f.url, f.body));
+  const offlineRows = files.filter((f) => f.offline).map((f) => compressedSizes(f.url, f.body));
+  const figures = {
+    files: rows,
+    total: sum(rows),
+    offline: { files: offlineRows.length, ...sum(offlineRows) },
+    errors,
+  };
+  emit({ set: 'bytes', ...figures });
+  if (errors.length > 0) console.error('the production page reported errors:', errors);
+  return figures;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -684,6 +715,8 @@ function printTable() {
     for (const f of results.bytes.files) row(f.file, f.raw, f.gzip, f.brotli);
     const t = results.bytes.total;
     row('**total**', t.raw, t.gzip, t.brotli);
+    const o = results.bytes.offline;
+    row(`then cached for offline play (${o.files} files)`, o.raw, o.gzip, o.brotli);
     lines.push('');
   }
   if (results.memory) {

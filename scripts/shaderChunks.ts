@@ -1,0 +1,77 @@
+// A build plugin that keeps of three.js's shader sources only those of the materials the game
+// draws with, and strips their indentation and comment lines. The shader text is a fifth of the
+// renderer's bytes, and most of it belongs to materials the game never uses (physical, toon,
+// points, shadows, backgrounds ...). A shader of a material left out here would compile empty, so
+// the list must name every material type the game's own code makes.
+import type { Plugin } from 'vite';
+
+/** The materials the game draws with, by their shader names in three.js's shader library. */
+export const GAME_SHADERS: readonly string[] = Object.freeze(['meshbasic', 'meshlambert']);
+
+// the program prefix of every shader reads these two directly
+const ALWAYS = ['tonemapping_pars_fragment', 'colorspace_pars_fragment'];
+
+// one shader source per line in the bundled module: `var name = "...";` or `const vertex$3 = "...";`
+const SOURCE = /^(var|const) ([\w$]+) = ("(?:[^"\\\n]|\\.)*");$/gm;
+const INCLUDE = /#include +<([\w.]+)>/g;
+const TABLE_ENTRY = /^\t(\w+): ([\w$]+),?$/gm;
+
+/**
+ * The module text with the shader sources that `shaders` do not include emptied and the others
+ * trimmed; the text as it was if it holds no shader table.
+ */
+export function keepShaders(code: string, shaders: readonly string[] = GAME_SHADERS): string {
+  const tableStart = code.indexOf('const ShaderChunk = {');
+  if (tableStart < 0) return code;
+  const tableEnd = code.indexOf('\n};', tableStart);
+  const table = new Map<string, string>();
+  for (const [, name, id] of code.slice(tableStart, tableEnd).matchAll(TABLE_ENTRY)) {
+    table.set(name, id);
+  }
+  const sources = new Map<string, string>();
+  for (const [, , id, literal] of code.matchAll(SOURCE)) sources.set(id, literal);
+
+  const kept = new Set([...shaders.flatMap((s) => [`${s}_vert`, `${s}_frag`]), ...ALWAYS]);
+  const queue = [...kept];
+  while (queue.length > 0) {
+    const name = queue.pop() as string;
+    const literal = sources.get(table.get(name) ?? '');
+    if (literal === undefined) throw new Error(`three.js has no shader chunk "${name}"`);
+    for (const [, include] of (JSON.parse(literal) as string).matchAll(INCLUDE)) {
+      if (!kept.has(include)) {
+        kept.add(include);
+        queue.push(include);
+      }
+    }
+  }
+  const keptIds = new Set([...kept].map((name) => table.get(name)));
+  const chunkIds = new Set(table.values());
+
+  return code.replace(SOURCE, (line: string, kind: string, id: string, literal: string) => {
+    if (!chunkIds.has(id)) return line;
+    if (!keptIds.has(id)) return `${kind} ${id} = "";`;
+    // the preprocessor needs its lines; indentation and whole-line comments mean nothing to it
+    const text = (JSON.parse(literal) as string)
+      .split('\n')
+      .map((l) => l.replace(/^[ \t]+/, ''))
+      .filter((l) => l !== '' && !l.startsWith('//'))
+      .join('\n');
+    return `${kind} ${id} = ${JSON.stringify(text)};`;
+  });
+}
+
+/** The Vite plugin: production builds only, so that test builds keep every shader for tests. */
+export function gameShadersOnly(): Plugin {
+  let enabled = false;
+  return {
+    name: 'korvane-game-shaders-only',
+    apply: 'build',
+    configResolved(config) {
+      enabled = config.mode === 'production' || process.env.KORVANE_GAME_SHADERS === '1';
+    },
+    transform(code, id) {
+      if (!enabled || !/[\\/]three[\\/]build[\\/]three\.module\.js$/.test(id)) return null;
+      return { code: keepShaders(code), map: null };
+    },
+  };
+}
