@@ -615,11 +615,15 @@ async function memorySet(browser) {
   const oneHeap = await heapAfterGC(cdp);
   const fifty = await page.evaluate(pageRebuild, 49);
   const fiftyHeap = await heapAfterGC(cdp);
+  // a growth that stops is the engine warming up; one that goes on is a leak
+  await page.evaluate(pageRebuild, 50);
+  const hundredHeap = await heapAfterGC(cdp);
   await context.close();
   const figures = {
     heapAfterStartKB: round(startHeap / 1024, 0),
     heapAfter1RebuildKB: round(oneHeap / 1024, 0),
     heapAfter50RebuildsKB: round(fiftyHeap / 1024, 0),
+    heapAfter100RebuildsKB: round(hundredHeap / 1024, 0),
     after1: one,
     after50: fifty,
   };
@@ -738,6 +742,7 @@ function printTable() {
       m.after50.textures,
       m.after50.programs,
     );
+    row('after 100 rebuilds', m.heapAfter100RebuildsKB, '', '', '');
     lines.push('');
   }
   if (results.model) {
