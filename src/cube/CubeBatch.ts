@@ -269,21 +269,12 @@ export class CubeBatch extends THREE.Object3D {
       normals.set(body.normals, base * 3);
       pieceIndices.fill(i, base, base + body.vertexCount);
     }
+    let owner = 0;
     for (let k = 0; k < stickers.length; k++) {
       const base = stickerBase + k * sticker.vertexCount;
-      // each sticker's vertices in its piece's axes
-      const matrix = stickers[k].matrix;
-      _normalMatrix.getNormalMatrix(matrix);
-      for (let v = 0; v < sticker.vertexCount; v++) {
-        _vertex.fromArray(sticker.positions, v * 3).applyMatrix4(matrix);
-        _vertex.toArray(positions, (base + v) * 3);
-        _normal
-          .fromArray(sticker.normals, v * 3)
-          .applyMatrix3(_normalMatrix)
-          .normalize();
-        _normal.toArray(normals, (base + v) * 3);
-      }
-      let owner = 0;
+      // each sticker's vertices in its piece's axes; written out, as this runs once at start-up
+      // before the script engine has compiled anything
+      transformInto(positions, normals, base * 3, sticker, stickers[k].matrix);
       while (firstSticker[owner + 1] <= k) owner++;
       pieceIndices.fill(owner, base, base + sticker.vertexCount);
     }
@@ -306,6 +297,10 @@ export class CubeBatch extends THREE.Object3D {
     const indices = new THREE.BufferAttribute(indexArray, 1);
     indices.setUsage(THREE.DynamicDrawUsage);
     geometry.setIndex(indices);
+
+    // the renderer sorts by it; measured, it would walk every vertex on the first frame
+    const reach = (model.size / (2 * PIECES_PER_UNIT)) * Math.sqrt(3) + 1 / PIECES_PER_UNIT;
+    geometry.boundingSphere = new THREE.Sphere(new THREE.Vector3(), reach);
 
     const mesh = new THREE.Mesh(geometry, this.material);
     // the pieces move about; the whole cube is always drawn
@@ -708,6 +703,38 @@ export class CubeBatch extends THREE.Object3D {
       }
     }
     return o;
+  }
+}
+
+/** Writes the template's vertices moved by `matrix` and its normals turned with them, at `at`. */
+function transformInto(
+  positions: Float32Array,
+  normals: Float32Array,
+  at: number,
+  template: Template,
+  matrix: THREE.Matrix4,
+): void {
+  const e = matrix.elements;
+  const n = _normalMatrix.getNormalMatrix(matrix).elements;
+  const from = template.positions;
+  const turn = template.normals;
+  for (let k = 0; k < template.vertexCount * 3; k += 3) {
+    const x = from[k];
+    const y = from[k + 1];
+    const z = from[k + 2];
+    positions[at + k] = e[0] * x + e[4] * y + e[8] * z + e[12];
+    positions[at + k + 1] = e[1] * x + e[5] * y + e[9] * z + e[13];
+    positions[at + k + 2] = e[2] * x + e[6] * y + e[10] * z + e[14];
+    const u = turn[k];
+    const v = turn[k + 1];
+    const w = turn[k + 2];
+    const a = n[0] * u + n[3] * v + n[6] * w;
+    const b = n[1] * u + n[4] * v + n[7] * w;
+    const c = n[2] * u + n[5] * v + n[8] * w;
+    const length = Math.hypot(a, b, c) || 1;
+    normals[at + k] = a / length;
+    normals[at + k + 1] = b / length;
+    normals[at + k + 2] = c / length;
   }
 }
 
