@@ -24,7 +24,7 @@ const offline = VitePWA({
   manifest: false,
   mode: 'production',
   workbox: {
-    globPatterns: ['**/*.{html,js,css,webmanifest,png}'],
+    globPatterns: ['**/*.{html,js,css,webmanifest,png,woff,woff2,svg}'],
     navigateFallback: null,
     cleanupOutdatedCaches: true,
     skipWaiting: false,
@@ -45,10 +45,8 @@ export default defineConfig({
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
-    // the display font is embedded in the style sheet as WOFF2, which every browser with WebGL 2
-    // reads; the WOFF fallback stays a file of its own that no such browser downloads
-    assetsInlineLimit: (file) =>
-      /\.woff2$/.test(file) ? true : /\.woff$/.test(file) ? false : undefined,
+    // the display font is embedded in the style sheet as data, in a WOFF2 and a WOFF version
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? true : undefined),
     // every browser that runs the game preloads modules itself
     modulePreload: { polyfill: false },
     rollupOptions: {
