@@ -133,6 +133,9 @@ export class Game {
         START_BUTTONS_DELAY_MS,
       );
     }, START_DROP_DELAY_MS);
+    // nothing is counted before the cube drops in, yet a double tap must not start a game under
+    // a menu still to come; this ends just after the drop has begun to count
+    this.transition.hold(START_DROP_DELAY_MS);
   }
 
   /** Whether input must wait because a screen change is still running. */
@@ -177,9 +180,17 @@ export class Game {
       if (this.state === STATE.Theme) this.themeEditor.resetTheme();
     });
 
-    this.dom.buttons.prefs.addEventListener('click', () => this.prefs(SHOW));
-    this.dom.buttons.theme.addEventListener('click', () => this.theme(SHOW));
-    this.dom.buttons.stats.addEventListener('click', () => this.stats(SHOW));
+    // a faded-out button takes no pointer, but the keyboard still reaches it: each button acts
+    // only on the screen that shows it
+    this.dom.buttons.prefs.addEventListener('click', () => {
+      if (this.state === STATE.Menu) this.prefs(SHOW);
+    });
+    this.dom.buttons.theme.addEventListener('click', () => {
+      if (this.state === STATE.Prefs) this.theme(SHOW);
+    });
+    this.dom.buttons.stats.addEventListener('click', () => {
+      if (this.state === STATE.Menu) this.stats(SHOW);
+    });
 
     this.controls.onSolved = () => {
       if (this.state === STATE.Playing) this.complete(SHOW);
@@ -299,6 +310,9 @@ export class Game {
       this.transition.stats(HIDE);
       setTimeout(() => this.transition.cube(SHOW), CUBE_RETURN_DELAY_MS);
       setTimeout(() => this.transition.title(SHOW), TITLE_RETURN_DELAY_MS);
+      // the rows' slide is not counted: without this a double tap could start a game before the
+      // cube, the title and the menu buttons have come back, and they would come back over it
+      this.transition.hold(CUBE_RETURN_DELAY_MS);
     }
   }
 

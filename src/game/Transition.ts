@@ -496,8 +496,8 @@ export class Transition {
     this.tweens[type] = [];
   }
 
-  // counts a transition for `durationMs`, fixed now
-  private hold(durationMs: number): void {
+  /** Counts a transition for `durationMs`, fixed now; the game also counts its own waits. */
+  hold(durationMs: number): void {
     this.activeTransitions++;
     setTimeout(() => {
       this.activeTransitions--;
