@@ -1,6 +1,18 @@
 import { writeFileSync } from 'node:fs';
-import { expect, openGame, test } from './fixtures';
-import { describeReport, pageProblems, runMonkey, waitForGame, waitForMenu } from './monkey';
+import type { Page } from '@playwright/test';
+import { expect, nextFrames, openGame, test } from './fixtures';
+import {
+  SCREEN,
+  describeReport,
+  doubleTap,
+  enterPlay,
+  pageProblems,
+  pressButton,
+  runMonkey,
+  settle,
+  waitForGame,
+  waitForMenu,
+} from './monkey';
 
 // a fixed seed and a length that keeps the whole run well under a minute; `npm run monkey`
 // passes other seeds and lengths through these settings (several seeds: "1,2,3")
@@ -26,7 +38,7 @@ for (const seed of SEEDS) {
       seed,
       steps: STEPS,
       errors: watch.errors,
-      onStep: PROGRESS ? (step, action) => console.log(`step ${step}: ${action}`) : undefined,
+      onStep: PROGRESS ? (_step, line) => console.log(line) : undefined,
     });
     if (REPORT)
       writeFileSync(
@@ -85,6 +97,13 @@ const BREAKS: [string, string, () => void, { justLoaded: boolean }?][] = [
       const { transition } = window.__korvane!.game;
       transition.activeTransitions -= 1;
       transition.activeTransitions += 1;
+    },
+  ],
+  [
+    'the turn controls on in the menu',
+    'the turn controls are on in state 0',
+    () => {
+      window.__korvane!.game.controls.enable();
     },
   ],
   [
@@ -183,4 +202,74 @@ test.describe('the monkey’s invariants', () => {
       expect(problems.join('\n')).toContain(problem);
     });
   }
+});
+
+// Inputs that the monkey found the game taking where it must not; each led to a screen of play
+// with the menu's buttons over it, and to a game left running behind another screen.
+test.describe('what the monkey found', () => {
+  async function stateAndMoves(page: Page) {
+    return page.evaluate(() => {
+      const { game } = window.__korvane!;
+      return { state: game.state, moves: game.scrambler.moves.length };
+    });
+  }
+
+  test('a double tap before the cube has dropped in starts no game', async ({ page, watch }) => {
+    await page.goto('index.html');
+    await page.waitForFunction(() => window.__korvane !== undefined);
+    const heights = await page.evaluate(() => {
+      const { game } = window.__korvane!;
+      const seen: number[] = [];
+      game.dom.game.addEventListener('click', () => seen.push(game.cube.animator.position.y), {
+        capture: true,
+      });
+      Object.assign(window, { clickHeights: seen });
+      return seen;
+    });
+    expect(heights).toEqual([]);
+    await doubleTap(page);
+    const at = await page.evaluate(
+      () => (window as unknown as { clickHeights: number[] }).clickHeights,
+    );
+    // both taps came while the cube still waited above the view
+    expect(at).toEqual([4, 4]);
+    expect(await stateAndMoves(page)).toEqual({ state: SCREEN.Menu, moves: 0 });
+    await waitForMenu(page);
+    expect(await stateAndMoves(page)).toEqual({ state: SCREEN.Menu, moves: 0 });
+    expect(watch.errors).toEqual([]);
+  });
+
+  test('a double tap just after leaving the statistics starts no game', async ({ page, watch }) => {
+    await openGame(page);
+    await waitForMenu(page);
+    await pressButton(page, 'stats');
+    await settle(page);
+    await page.mouse.click(200, 400);
+    // a few frames later, while the rows slide out and the cube has yet to come back
+    await nextFrames(page, 3);
+    const height = await page.evaluate(() => window.__korvane!.game.cube.animator.position.y);
+    expect(height).toBeGreaterThan(3.9);
+    await doubleTap(page);
+    expect(await stateAndMoves(page)).toEqual({ state: SCREEN.Menu, moves: 0 });
+    await waitForMenu(page);
+    expect(await stateAndMoves(page)).toEqual({ state: SCREEN.Menu, moves: 0 });
+    expect(watch.errors).toEqual([]);
+  });
+
+  test('a faded-out button that the keyboard reaches does nothing', async ({ page, watch }) => {
+    await openGame(page);
+    await enterPlay(page);
+    // the menu's two buttons come first in the page's order; then the back button, which counts
+    for (const expected of ['btn--stats', 'btn--prefs']) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.className ?? '')).toContain(
+        expected,
+      );
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('Space');
+      expect(await page.evaluate(() => window.__korvane!.game.state)).toBe(SCREEN.Playing);
+    }
+    expect(await page.evaluate(() => window.__korvane!.game.controls.enabled)).toBe(true);
+    expect(watch.errors).toEqual([]);
+  });
 });

@@ -293,6 +293,10 @@ export function pageProblems(
   };
 
   const { controls, cube } = game;
+  // only a game in play takes drags: elsewhere they would turn a cube nobody plays
+  if (controls.enabled && game.state !== 1) {
+    problems.push(`the turn controls are on in state ${game.state}`);
+  }
   const atRest = controls.state === 0 && !controls.scramble;
   if (atRest) {
     if (controls.group.children.length > 0) {
@@ -614,6 +618,11 @@ const ACTIONS: readonly { name: string; weight: number; run: Action }[] = [
         'ArrowUp',
         'ArrowDown',
         'Escape',
+        // a keyboard reaches the buttons too, also those that are faded out
+        'Tab',
+        'Shift+Tab',
+        'Enter',
+        'Space',
       ]);
       await context.page.keyboard.press(key);
       return `key ${key}`;
@@ -748,8 +757,8 @@ export interface MonkeyOptions {
   steps: number;
   /** Uncaught exceptions and console errors of the page, filled as they come. */
   errors: string[];
-  /** Called after each step, for a running account of a long run. */
-  onStep?: (step: number, action: string) => void;
+  /** Called after each step with its line of the log, for a running account of a long run. */
+  onStep?: (step: number, line: string) => void;
 }
 
 /** Plays `steps` seeded random inputs on an open game page and checks the invariants after each. */
@@ -790,15 +799,16 @@ export async function runMonkey(page: Page, options: MonkeyOptions): Promise<Mon
       problems.push(`the step could not be played: ${(error as Error).message.split('\n')[0]}`);
     }
     problems.push(...errors.splice(0));
-    report.log.push(`${step}: ${described}`);
-    options.onStep?.(step, described);
+    const screen = await currentScreen(page).catch(() => -1);
+    report.log.push(`${step}: ${described} → ${SCREEN_NAMES[screen] ?? 'no game'}`);
+    options.onStep?.(step, report.log[report.log.length - 1]);
     if (problems.length > 0) {
       report.failedStep = step;
       report.failedAction = described;
       report.problems = problems;
       break;
     }
-    seen.add(await currentScreen(page));
+    seen.add(screen);
   }
 
   if (report.failedStep === null) {
