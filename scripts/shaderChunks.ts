@@ -147,14 +147,18 @@ export function keepShaders(
   });
 }
 
-/** The Vite plugin: production builds only, so that test builds keep every shader for tests. */
+/**
+ * The Vite plugin, for every build: test builds draw with the very shaders that players get, so
+ * the browser tests check them. KORVANE_ALL_SHADERS=1 keeps every shader (for a material the game
+ * does not yet use).
+ */
 export function gameShadersOnly(): Plugin {
   let enabled = false;
   return {
     name: 'korvane-game-shaders-only',
     apply: 'build',
     configResolved(config) {
-      enabled = config.mode === 'production' || process.env.KORVANE_GAME_SHADERS === '1';
+      enabled = config.command === 'build' && process.env.KORVANE_ALL_SHADERS !== '1';
     },
     transform(code, id) {
       if (!enabled || !/[\\/]three[\\/]build[\\/]three\.module\.js$/.test(id)) return null;
