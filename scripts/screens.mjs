@@ -79,9 +79,10 @@ const SCENES = [
   { name: 'play-4', size: 4, zoom: 1 },
   { name: 'outer-turn-5', size: 5, zoom: 1, turn: ['x', 2, 0.5] },
   { name: 'middle-turn-5', size: 5, zoom: 1, turn: ['y', 0, 0.8] },
-  { name: 'second-turn-4', size: 4, zoom: 1, turn: ['z', -1, -0.7] },
+  { name: 'second-turn-4', size: 4, zoom: 1, turn: ['z', -0.5, -0.7] },
   { name: 'scrambled-3', size: 3, zoom: 1, scramble: true },
   { name: 'scrambled-turn-3', size: 3, zoom: 1, scramble: true, turn: ['z', 1, 0.45] },
+  { name: 'odd-turn-5', size: 5, zoom: 1, oddTurn: true },
   { name: 'cube-turn-3', size: 3, zoom: 1, cubeTurn: 0.5 },
   { name: 'spin-5', size: 5, zoom: 0.9, spin: 1.1 },
   { name: 'drop-3', size: 3, drop: [1.2, 0.5] },
@@ -138,13 +139,25 @@ function pagePose(scene) {
   if (scene.cubeTurn) cube.object.rotation.set(0, 0, scene.cubeTurn);
   world.camera.zoom = scene.zoom ?? (scene.checkerboard ? 0.75 : 0.85);
   world.camera.updateProjectionMatrix();
+  if (scene.oddTurn) {
+    // a layer turned about an axis across it, as no game turn does: drawn whole
+    const layer = [];
+    cube.pieces.forEach((piece, i) => {
+      if (Math.abs(piece.position.z * 3) < 1e-6) layer.push(i);
+    });
+    controls.selectLayer(layer);
+    controls.group.rotation.y = 0.8;
+  }
   if (scene.turn) {
+    // the row in piece steps from the middle, as the pieces stand
     const [axis, row, angle] = scene.turn;
-    const position = new THREE.Vector3();
-    position[axis] = row;
+    const layer = [];
+    cube.pieces.forEach((piece, i) => {
+      if (Math.abs(piece.position[axis] * 3 - row) < 1e-6) layer.push(i);
+    });
     controls.flipAxis.set(0, 0, 0);
     controls.flipAxis[axis] = 1;
-    controls.selectLayer(controls.getLayer(position));
+    controls.selectLayer(layer);
     controls.group.rotation[axis] = angle;
   }
   world.renderer.render(world.scene, world.camera);

@@ -331,6 +331,9 @@ describe('CubeBatch', () => {
       ['a middle layer', 3, 'y', 0, 0.9],
       ['a second layer', 4, 'z', -0.5, -0.35],
       ['an outer layer of the 2-layer cube', 2, 'y', 0.5, 0.8],
+      ['a middle layer, just begun,', 5, 'y', 0, 0.06],
+      ['an outer layer, half way,', 5, 'x', 2, Math.PI / 4],
+      ['a second layer, far round,', 5, 'z', -1, -1.3],
     ] as const)('while %s of %i layers turns', (_name, size, axis, coordinate, angle) => {
       const { cube, scene, camera, group } = setUp(size);
       turnLayer(cube, group, axis, coordinate, angle);

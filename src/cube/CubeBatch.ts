@@ -182,6 +182,10 @@ export class CubeBatch extends THREE.Object3D {
   private grid = new Int16Array(0);
   private parentSlots: THREE.Object3D[] = [];
   private slotOf = new Uint8Array(0);
+  // by parent: the axis of the whole layer it holds, or -1
+  private slotAxes = new Int8Array(0);
+  // by cell: the axes about which a turning layer keeps the cell in contact with its neighbours
+  private innerAxes: Uint8Array = new Uint8Array(0);
   // for each parent of pieces: the sides of the cube that it turns towards the camera, and the
   // directions in which the camera stands beyond the whole cube (shifted by 6 bits)
   private views = new Uint16Array(0);
@@ -325,6 +329,8 @@ export class CubeBatch extends THREE.Object3D {
     this.cells = new Int32Array(count);
     this.sideMaps = new Uint8Array(count * 6);
     this.grid = new Int16Array(model.size ** 3);
+    this.innerAxes = innerCells(model.size);
+    this.slotAxes = new Int8Array(count + 1);
     this.slotOf = new Uint8Array(count);
     this.views = new Uint16Array(count + 1);
     this.pickedViews = new Uint16Array(count + 1);
@@ -533,6 +539,30 @@ export class CubeBatch extends THREE.Object3D {
       grid[cell] = i;
       this.cells[i] = cell;
     }
+    this.readLayers(pieces.length, size);
+  }
+
+  /** For each parent but the cube node: the axis of the whole layer of pieces it holds, if it does. */
+  private readLayers(count: number, size: number): void {
+    const slots = this.parentSlots.length;
+    this.slotAxes.fill(-1, 0, slots);
+    for (let s = 1; s < slots; s++) {
+      let held = 0;
+      let shared = 0b111;
+      let first = -1;
+      for (let i = 0; i < count; i++) {
+        if (this.cells[i] < 0 || this.slotOf[i] !== s) continue;
+        held++;
+        if (first < 0) first = this.cells[i];
+        for (let axis = 0; axis < 3; axis++) {
+          if (cellCoordinate(this.cells[i], axis, size) !== cellCoordinate(first, axis, size)) {
+            shared &= ~(1 << axis);
+          }
+        }
+      }
+      if (held !== size * size) continue;
+      for (let axis = 0; axis < 3; axis++) if (shared === 1 << axis) this.slotAxes[s] = axis;
+    }
   }
 
   // the piece's turn as a signed permutation of the axes: where each of its sides lies
@@ -588,7 +618,13 @@ export class CubeBatch extends THREE.Object3D {
           if (outward < -(half + BEHIND_MARGIN)) behind |= 1 << side;
         }
       }
-      this.views[s] = facing | (behind << 6);
+      // a whole layer that turns about its own axis stays in contact with its neighbours
+      let turning = 0;
+      const axis = this.slotAxes[s];
+      if (axis >= 0 && Math.abs(slots[s].matrix.elements[axis * 5]) >= 1 - GRID_TOLERANCE) {
+        turning = 1;
+      }
+      this.views[s] = facing | (behind << 6) | (turning << 12);
     }
   }
 
@@ -601,7 +637,7 @@ export class CubeBatch extends THREE.Object3D {
     for (let side = 0; side < 6; side++) {
       const axis = side >> 1;
       const stride = axis === 0 ? size * size : axis === 1 ? size : 1;
-      const coordinate = Math.floor(cell / stride) % size;
+      const coordinate = cellCoordinate(cell, axis, size);
       const next = coordinate + (side & 1 ? 1 : -1);
       let isOpen: boolean;
       if (next < 0 || next >= size) {
@@ -610,6 +646,13 @@ export class CubeBatch extends THREE.Object3D {
         const neighbour = grid[cell + (side & 1 ? stride : -stride)];
         // a gap in the grid, or the gap to a layer that turns apart
         isOpen = neighbour < 0 || this.slotOf[neighbour] !== slot;
+        if (isOpen && neighbour >= 0 && (this.innerAxes[cell] & (1 << axis)) !== 0) {
+          // a layer turning about this axis still covers the disc the turn leaves in place
+          const layer = slot !== 0 ? slot : this.slotOf[neighbour];
+          if (this.slotAxes[layer] === axis && (this.views[layer] & (1 << 12)) !== 0) {
+            isOpen = false;
+          }
+        }
       }
       if (isOpen) open |= 1 << side;
     }
@@ -736,6 +779,31 @@ function transformInto(
     normals[at + k + 1] = b / length;
     normals[at + k + 2] = c / length;
   }
+}
+
+/** A cell's layer index on an axis; cells count x outermost, z innermost. */
+function cellCoordinate(cell: number, axis: number, size: number): number {
+  const stride = axis === 0 ? size * size : axis === 1 ? size : 1;
+  return Math.floor(cell / stride) % size;
+}
+
+/**
+ * For every cell, the axes about which it lies within the disc that a turning layer keeps in
+ * contact with the next layer: the squares of the two layers, however turned, both cover the disc
+ * inscribed in them. A ray gets less than a piece into the narrow grooves between the two, so the
+ * faces of a cell whose square lies wholly in that disc stay hidden.
+ */
+function innerCells(size: number): Uint8Array {
+  const cells = new Uint8Array(size ** 3);
+  const middle = (size - 1) / 2;
+  for (let cell = 0; cell < cells.length; cell++) {
+    for (let axis = 0; axis < 3; axis++) {
+      const u = Math.abs(cellCoordinate(cell, (axis + 1) % 3, size) - middle) + 0.5;
+      const v = Math.abs(cellCoordinate(cell, (axis + 2) % 3, size) - middle) + 0.5;
+      if (u * u + v * v <= (size / 2) ** 2) cells[cell] |= 1 << axis;
+    }
+  }
+  return cells;
 }
 
 function isTurnOnly(node: THREE.Object3D): boolean {
