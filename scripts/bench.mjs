@@ -7,6 +7,9 @@
 //   npm run bench -- --sizes=5          frames for the 5-layer cube only
 //   npm run bench -- --only=frames,bytes
 //   npm run bench -- --no-build         reuse the builds in bench-results/
+//   npm run bench -- --repeat=3         frames measured 3 times per size; the table shows the
+//                                       run of median fps
+//   npm run bench -- --cold=5 --warm=5  start-up runs: 5 fresh browsers per page, 5 reloads each
 //   BENCH_PORT=4425 npm run bench       the port of the bench's own server
 //
 // The figures are timings on a shared machine: they vary from run to run and never fail a test.
@@ -46,6 +49,8 @@ const ONLY = option('only')?.split(',') ?? ['frames', 'startup', 'bytes', 'memor
 const BUILD = !argv.includes('--no-build');
 const COLD_RUNS = Number(option('cold')) || 3;
 const WARM_RUNS = Number(option('warm')) || 5;
+// frame figures per size: the table shows the run of median fps
+const FRAME_RUNS = Number(option('repeat')) || 1;
 
 // the same search and flags as the browser tests (e2e/chromium.ts)
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -405,18 +410,29 @@ async function dragFigures(page, cdp) {
   return result;
 }
 
+/** The run whose fps is the median of the runs. */
+function medianRun(runs) {
+  return [...runs].sort((a, b) => a.fps - b.fps)[Math.floor(runs.length / 2)];
+}
+
 async function framesSet(browser) {
   const sets = [];
   for (const size of SIZES) {
-    const { context, page, cdp, errors } = await openGame(browser, size);
-    const scramble = await scrambleFigures(page, cdp);
-    emit({ set: 'frames', phase: 'scramble', size, ...scramble });
-    sets.push({ phase: 'scramble', size, ...scramble });
-    const drag = await dragFigures(page, cdp);
-    emit({ set: 'frames', phase: 'drag', size, ...drag });
-    sets.push({ phase: 'drag', size, ...drag });
-    if (errors.length > 0) console.error(`page errors at size ${size}:`, errors);
-    await context.close();
+    const runs = { scramble: [], drag: [] };
+    for (let run = 0; run < FRAME_RUNS; run++) {
+      const { context, page, cdp, errors } = await openGame(browser, size);
+      const scramble = await scrambleFigures(page, cdp);
+      emit({ set: 'frames', phase: 'scramble', size, run, ...scramble });
+      runs.scramble.push(scramble);
+      const drag = await dragFigures(page, cdp);
+      emit({ set: 'frames', phase: 'drag', size, run, ...drag });
+      runs.drag.push(drag);
+      if (errors.length > 0) console.error(`page errors at size ${size}:`, errors);
+      await context.close();
+    }
+    for (const phase of ['scramble', 'drag']) {
+      sets.push({ phase, size, runs: runs[phase].length, ...medianRun(runs[phase]) });
+    }
   }
   return sets;
 }
