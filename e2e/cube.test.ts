@@ -1,67 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, nextFrames, openGame, test } from './fixtures';
+import { SCHEMES as BUILT_IN_SCHEMES } from './play';
 
-/** Pictures for a person to look at; kept out of the project. */
-const SCREENS_DIR = '/work/notes/screens';
+/** Pictures for a person to look at: the folder KORVANE_SCREENS names, else the test results. */
+const SCREENS_DIR = process.env.KORVANE_SCREENS ?? 'test-results/screens';
 
 type FaceKey = 'U' | 'D' | 'F' | 'R' | 'B' | 'L' | 'P' | 'G';
 type SchemeName = 'cube' | 'vimo' | 'dust' | 'camo' | 'rain';
 type RGBA = [number, number, number, number];
 type Triple = [number, number, number];
 
-const PALETTES: Record<SchemeName, Record<FaceKey, number>> = {
-  cube: {
-    U: 0xfff7ff,
-    D: 0xffef48,
-    F: 0xef3923,
-    R: 0x41aac8,
-    B: 0xff8c0a,
-    L: 0x82ca38,
-    P: 0x08101a,
-    G: 0xd1d5db,
-  },
-  vimo: {
-    U: 0xffffff,
-    D: 0xffd500,
-    F: 0xc41e3a,
-    R: 0x0051ba,
-    B: 0xff5800,
-    L: 0x009e60,
-    P: 0x08101a,
-    G: 0x8abdff,
-  },
-  dust: {
-    U: 0xfff6eb,
-    D: 0xe7c48d,
-    F: 0x8f253e,
-    R: 0x607e69,
-    B: 0xbe6f62,
-    L: 0x849f5d,
-    P: 0x08101a,
-    G: 0xe7c48d,
-  },
-  camo: {
-    U: 0xfff6eb,
-    D: 0xbfb672,
-    F: 0x37241c,
-    R: 0x718456,
-    B: 0x805831,
-    L: 0x37431d,
-    P: 0x08101a,
-    G: 0xbfb672,
-  },
-  rain: {
-    U: 0xfafaff,
-    D: 0xedb92d,
-    F: 0xce2135,
-    R: 0x449a89,
-    B: 0xec582f,
-    L: 0xa3a947,
-    P: 0x08101a,
-    G: 0x87b9ac,
-  },
-};
+const PALETTES: Record<SchemeName, Record<FaceKey, number>> = BUILT_IN_SCHEMES;
 const SCHEMES = Object.keys(PALETTES) as SchemeName[];
 const SIZES = [2, 3, 4, 5];
 
