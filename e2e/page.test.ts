@@ -486,21 +486,18 @@ test.describe('the other pages', () => {
   }
 });
 
-// Pictures for a person to look at: KORVANE_SCREENS=<folder> npx playwright test e2e/page.test.ts
-const SCREENS = process.env.KORVANE_SCREENS;
-
-test.describe('screenshots', () => {
-  test.skip(!SCREENS, 'set KORVANE_SCREENS to a folder to take them');
-
+// Pictures for a person to look at go to the folder KORVANE_SCREENS names, else to the results
+test.describe('every part shown at once', () => {
   for (const size of [
     { width: 400, height: 800 },
     { width: 1000, height: 500 },
   ]) {
-    test(`of every part at ${size.width}×${size.height}`, async ({ page }) => {
+    test(`stands inside the window at ${size.width}×${size.height}`, async ({ page }, info) => {
+      const folder = process.env.KORVANE_SCREENS ?? info.outputPath('screens');
       await openGame(page, size);
       await page.waitForTimeout(3000);
       await page.evaluate(() => document.fonts.ready);
-      mkdirSync(SCREENS!, { recursive: true });
+      mkdirSync(folder, { recursive: true });
 
       const groups: Record<string, string[]> = {
         all: ['.text', '.stats', '.range', '.btn'],
@@ -513,8 +510,23 @@ test.describe('screenshots', () => {
       };
       for (const [name, selectors] of Object.entries(groups)) {
         await show(page, selectors);
+        const outside = await page.evaluate((shown) => {
+          const parts = shown.flatMap((selector) => [...document.querySelectorAll(selector)]);
+          return parts
+            .map((part) => ({ part, box: part.getBoundingClientRect() }))
+            .filter(({ box }) => box.width > 0 && box.height > 0)
+            .filter(
+              ({ box }) =>
+                box.left < -1 ||
+                box.top < -1 ||
+                box.right > innerWidth + 1 ||
+                box.bottom > innerHeight + 1,
+            )
+            .map(({ part }) => part.className);
+        }, selectors);
+        expect(outside, `${name}: parts beyond the window`).toEqual([]);
         await page.screenshot({
-          path: join(SCREENS!, `index-${size.width}x${size.height}-${name}.png`),
+          path: join(folder, `index-${size.width}x${size.height}-${name}.png`),
         });
       }
     });
