@@ -215,24 +215,31 @@ test.describe('what the monkey found', () => {
   }
 
   test('a double tap before the cube has dropped in starts no game', async ({ page, watch }) => {
-    await page.goto('index.html');
-    await page.waitForFunction(() => window.__korvane !== undefined);
-    const heights = await page.evaluate(() => {
-      const { game } = window.__korvane!;
-      const seen: number[] = [];
-      game.dom.game.addEventListener('click', () => seen.push(game.cube.animator.position.y), {
-        capture: true,
+    // two taps in the first task after the game exists: always before its first delay of 500 ms
+    await page.addInitScript(() => {
+      let hooks: unknown;
+      Object.defineProperty(window, '__korvane', {
+        configurable: true,
+        get: () => hooks,
+        set: (value: NonNullable<Window['__korvane']>) => {
+          hooks = value;
+          setTimeout(() => {
+            const { game } = value;
+            const heights = [0, 1].map(() => {
+              game.dom.game.click();
+              return game.cube.animator.position.y;
+            });
+            Object.assign(window, { tapHeights: heights });
+          }, 0);
+        },
       });
-      Object.assign(window, { clickHeights: seen });
-      return seen;
     });
-    expect(heights).toEqual([]);
-    await doubleTap(page);
-    const at = await page.evaluate(
-      () => (window as unknown as { clickHeights: number[] }).clickHeights,
-    );
+    await page.goto('index.html');
+    await page.waitForFunction(() => 'tapHeights' in window);
     // both taps came while the cube still waited above the view
-    expect(at).toEqual([4, 4]);
+    expect(
+      await page.evaluate(() => (window as unknown as { tapHeights: number[] }).tapHeights),
+    ).toEqual([4, 4]);
     expect(await stateAndMoves(page)).toEqual({ state: SCREEN.Menu, moves: 0 });
     await waitForMenu(page);
     expect(await stateAndMoves(page)).toEqual({ state: SCREEN.Menu, moves: 0 });
