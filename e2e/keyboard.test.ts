@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { CubeState, XYZ } from '../src/core/types';
 import { expect, nextFrames, test } from './fixtures';
+import { waitForMenu } from './monkey';
 
 const WAIT_MS = 40_000;
 const VERSION = '0.99.2';
@@ -102,23 +103,7 @@ async function openStoredGame(page: Page, stored: StoredGame): Promise<void> {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
   }, items);
   await page.goto('index.html');
-  await waitForMenu(page);
-}
-
-async function waitForMenu(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const game = window.__korvane?.game;
-      return (
-        !!game &&
-        game.state === 0 &&
-        game.transition.activeTransitions === 0 &&
-        game.dom.buttons.prefs.style.pointerEvents === 'auto'
-      );
-    },
-    null,
-    { timeout: WAIT_MS },
-  );
+  await waitForMenu(page, WAIT_MS);
 }
 
 /** Double taps the menu and waits until the game can be played: zoomed in, controls on, still. */

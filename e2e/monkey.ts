@@ -73,7 +73,7 @@ export async function settle(page: Page, timeout = SETTLE_TIMEOUT_MS): Promise<b
 }
 
 /** Waits for the menu with its buttons ready to be pressed. */
-export async function waitForMenu(page: Page): Promise<void> {
+export async function waitForMenu(page: Page, timeout = SETTLE_TIMEOUT_MS): Promise<void> {
   await page.waitForFunction(
     () => {
       const game = window.__korvane?.game;
@@ -85,7 +85,7 @@ export async function waitForMenu(page: Page): Promise<void> {
       );
     },
     null,
-    { timeout: SETTLE_TIMEOUT_MS },
+    { timeout },
   );
 }
 

@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { waitForMenu } from './monkey';
 
 const WAIT_MS = 40_000;
 /** The build the test server serves. */
@@ -55,22 +56,6 @@ async function freshContext(browser: Browser, baseURL: string | undefined): Prom
 async function waitForWorker(page: Page): Promise<void> {
   await page.waitForFunction(
     () => navigator.serviceWorker.controller?.state === 'activated',
-    null,
-    { timeout: WAIT_MS },
-  );
-}
-
-async function waitForMenu(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const game = window.__korvane?.game;
-      return (
-        !!game &&
-        game.state === 0 &&
-        game.transition.activeTransitions === 0 &&
-        game.dom.buttons.prefs.style.pointerEvents === 'auto'
-      );
-    },
     null,
     { timeout: WAIT_MS },
   );
@@ -188,7 +173,7 @@ test.describe('the game offline and installed', () => {
       const response = await page.goto('start.html');
       expect(response?.fromServiceWorker()).toBe(true);
       await page.waitForURL(/index\.html$/, { timeout: WAIT_MS });
-      await waitForMenu(page);
+      await waitForMenu(page, WAIT_MS);
 
       await doubleTap(page);
       await page.waitForFunction(
@@ -264,7 +249,7 @@ test.describe('the game offline and installed', () => {
       await context.setOffline(true);
       await page.goto(`${site.url}start.html`);
       await page.waitForURL(`${site.url}index.html`, { timeout: WAIT_MS });
-      await waitForMenu(page);
+      await waitForMenu(page, WAIT_MS);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
@@ -319,7 +304,7 @@ test.describe('the game offline and installed', () => {
       // the third start, with no network, is the next build
       await context.setOffline(true);
       await page.reload();
-      await waitForMenu(page);
+      await waitForMenu(page, WAIT_MS);
       expect(await page.locator('meta[name=build]').getAttribute('content')).toBe(NEXT);
       expect(errors).toEqual([]);
     } finally {
@@ -347,7 +332,7 @@ test.describe('the records the browser keeps', () => {
       void dialog.dismiss();
     });
     await page.goto('index.html');
-    await waitForMenu(page);
+    await waitForMenu(page, WAIT_MS);
 
     expect(
       await page.evaluate(() => (window as unknown as { persistCalls?: number }).persistCalls),
@@ -381,7 +366,7 @@ test.describe('the records the browser keeps', () => {
     test(`changes nothing where the browser ${refusal.name}`, async ({ page, watch }) => {
       await page.addInitScript(refusal.setup);
       await page.goto('index.html');
-      await waitForMenu(page);
+      await waitForMenu(page, WAIT_MS);
       expect(watch.errors).toEqual([]);
     });
   }
