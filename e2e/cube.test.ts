@@ -119,7 +119,8 @@ async function readScene(page: Page): Promise<SeenScene> {
     const gl = renderer.getContext();
     const canvas = renderer.domElement;
     const ratio = canvas.width / world.width;
-    world.scene.updateMatrixWorld(true);
+    // the frame's walk over the scene leaves the hidden stickers alone
+    cube.object.updateWorldMatrix(true, true);
 
     const toward = new THREE.Vector3(1, 1, 1).normalize();
     const stickerPoints: {
@@ -250,7 +251,7 @@ test.describe('the cube in the scene', () => {
       const renderer = world.renderer as import('three').WebGLRenderer;
       const gl = renderer.getContext();
       const canvas = renderer.domElement;
-      world.scene.updateMatrixWorld(true);
+      cube.object.updateWorldMatrix(true, true);
       // the piece in the middle of the +Z side carries one sticker, its F
       const centre = cube.pieces.find(
         (piece) => piece.position.x === 0 && piece.position.y === 0 && piece.position.z === 1 / 3,

@@ -286,6 +286,28 @@ describe('Controls helpers', () => {
   });
 });
 
+describe('Controls ray casts', () => {
+  // a frame's walk over the scene leaves the cube's hidden meshes where they were
+  it.each([
+    ['a body', 'cubes'],
+    ['a sticker', 'edges'],
+  ] as const)('meet %s where it stands since the last frame', (_name, list) => {
+    const fixture = build();
+    const { game, cube, controls } = fixture;
+    const front = toPage(fixture, new THREE.Vector3(0, 0, 0.5));
+    game.world.scene.updateMatrixWorld();
+    controls.getIntersect(front, cube[list], true);
+    // a quarter turn about y brings the piece at (-1, 0, 0) to the front
+    cube.object.rotation.y = HALF_PI;
+    game.world.scene.updateMatrixWorld();
+    const hit = controls.getIntersect(front, cube[list], true);
+    const piece = cube.pieces.find(
+      (p) => Math.round(p.position.x * 3) === -1 && p.position.y === 0 && p.position.z === 0,
+    );
+    expect(hit && hit.object.parent).toBe(piece);
+  });
+});
+
 describe('Controls momentum', () => {
   it('weighs the recent steps by their place in the list and keeps the weights', () => {
     const { controls } = build();

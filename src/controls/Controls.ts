@@ -227,11 +227,15 @@ export class Controls {
     this.castRay(position);
     const hits = this.hits;
     hits.length = 0;
+    // the frame's walk over the scene skips the cube's hidden meshes, so each target is brought
+    // to where it stands now (forced: a mesh fixed in its piece moves with the piece)
     if (multiple) {
       const list = Array.isArray(object) ? object : [object as THREE.Object3D];
+      for (const target of list as THREE.Object3D[]) target.updateWorldMatrix(true, false, true);
       this.raycaster.intersectObjects(list as THREE.Object3D[], false, hits);
     } else {
       if (Array.isArray(object)) throw new Error('getIntersect needs `multiple` for a list');
+      (object as THREE.Object3D).updateWorldMatrix(true, false, true);
       this.raycaster.intersectObject(object as THREE.Object3D, false, hits);
     }
     const nearest = hits[0];

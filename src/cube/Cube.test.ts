@@ -251,6 +251,14 @@ describe('Cube', () => {
       for (const sticker of cube.edges) {
         expect(sticker.material.color.getHex()).toBe(OTHER_PALETTE[sticker.name as FaceLetter]);
       }
+      // the drawn picture takes the new colours too: the first body and the last sticker
+      const colors = cube.batch.mesh!.geometry.getAttribute('color');
+      const color = new THREE.Color();
+      expect(color.fromBufferAttribute(colors, 0).getHex()).toBe(OTHER_PALETTE.P);
+      const last = cube.edges[cube.edges.length - 1].name as FaceLetter;
+      expect(color.fromBufferAttribute(colors, colors.count - 1).getHex()).toBe(
+        OTHER_PALETTE[last],
+      );
     });
   });
 

@@ -2,6 +2,7 @@ import * as THREE from 'three';
 import { FACES, type CubeState, type FaceLetter, type Palette, type XYZ } from '../core/types';
 import type { Game } from '../game/Game';
 import { CubeBatch } from './CubeBatch';
+import { CubeNode } from './CubeNode';
 import { RoundedBoxGeometry } from './RoundedBoxGeometry';
 import { RoundedPlaneGeometry } from './RoundedPlaneGeometry';
 
@@ -128,7 +129,7 @@ export class Cube {
 
     this.holder = new THREE.Object3D();
     this.animator = new THREE.Object3D();
-    this.object = new THREE.Object3D();
+    this.object = new CubeNode();
     this.animator.add(this.object);
     this.holder.add(this.animator);
     game.world.scene.add(this.holder);
@@ -245,6 +246,7 @@ export class Cube {
     for (const sticker of this.edges) {
       sticker.material.color.setHex(colors[sticker.name as FaceLetter]);
     }
+    this.batch.updateColors();
   }
 
   /**

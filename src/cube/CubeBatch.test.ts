@@ -85,6 +85,8 @@ function settle(cube: Cube, group: THREE.Object3D, layer: THREE.Object3D[]) {
 /** Lets the batch pick what to draw for the camera, as the renderer would just before the draw. */
 function pick(cube: Cube, scene: THREE.Scene, camera: THREE.Camera) {
   scene.updateMatrixWorld();
+  // the renderer's walk leaves the hidden meshes alone; the test's rays need them where they stand
+  cube.object.updateWorldMatrix(true, true);
   const mesh = cube.batch.mesh!;
   mesh.onBeforeRender(
     undefined as unknown as THREE.WebGLRenderer,
@@ -235,6 +237,28 @@ function expectNothingUnseen(cube: Cube, scene: THREE.Scene, camera: THREE.Persp
   expect(missing.slice(0, 10), `${missing.length} surfaces in sight are not drawn`).toEqual([]);
 }
 
+const ROW = 20; // floats of a piece's row in the texture: a matrix and the layer flag
+
+function layerFlag(cube: Cube, i: number): number {
+  return (cube.batch.pieceMatrices.image.data as Float32Array)[i * ROW + 16];
+}
+
+/** Checks that each piece is drawn where it stands: its row, carried by the layer if flagged. */
+function expectPlaces(cube: Cube) {
+  const texels = cube.batch.pieceMatrices.image.data as Float32Array;
+  cube.object.updateWorldMatrix(true, true);
+  const inverse = cube.object.matrixWorld.clone().invert();
+  cube.pieces.forEach((piece, i) => {
+    const expected = inverse.clone().multiply(piece.matrixWorld).elements;
+    const row = new THREE.Matrix4().fromArray(texels, i * ROW);
+    if (layerFlag(cube, i) === 1) row.premultiply(cube.batch.layerMatrix);
+    else expect(layerFlag(cube, i), `the flag of piece ${i}`).toBe(0);
+    row.elements.forEach((value, e) =>
+      expect(value, `piece ${i} element ${e}`).toBeCloseTo(expected[e], 6),
+    );
+  });
+}
+
 describe('CubeBatch', () => {
   it('draws the whole model in one mesh that rays pass through', () => {
     const { cube } = setUp(3);
@@ -250,30 +274,47 @@ describe('CubeBatch', () => {
     expect(raycaster.intersectObjects(cube.cubes, false).length).toBeGreaterThan(0);
   });
 
-  it('writes each piece place inside the cube node into its row of the texture', () => {
-    const { cube, scene, group } = setUp(3);
-    turnLayer(cube, group, 'x', 1, 0.3);
-    cube.pieces[4].position.set(0.1, 0.2, 0.3);
-    scene.updateMatrixWorld();
-
-    const texels = cube.batch.pieceMatrices.image.data as Float32Array;
-    const inverse = cube.object.matrixWorld.clone().invert();
-    cube.pieces.forEach((piece, i) => {
-      const expected = inverse.clone().multiply(piece.matrixWorld).elements;
-      const row = Array.from(texels.subarray(i * 16, i * 16 + 16));
-      row.forEach((value, e) =>
-        expect(value, `piece ${i} element ${e}`).toBeCloseTo(expected[e], 6),
+  describe('places each piece where it stands in the cube node', () => {
+    it('with a layer turned part way and a piece moved off the grid', () => {
+      const { cube, scene, group } = setUp(3);
+      const layer = turnLayer(cube, group, 'x', 1, 0.3);
+      cube.pieces[4].position.set(0.1, 0.2, 0.3);
+      scene.updateMatrixWorld();
+      expectPlaces(cube);
+      expect(layer.map((piece) => layerFlag(cube, cube.pieces.indexOf(piece)))).toEqual(
+        layer.map(() => 1),
       );
+      // the batch stands where the cube node stands
+      expect(cube.batch.matrixWorld.elements).toEqual(cube.object.matrixWorld.elements);
     });
-    // the batch stands where the cube node stands
-    expect(cube.batch.matrixWorld.elements).toEqual(cube.object.matrixWorld.elements);
+
+    it('and while a layer turns on, rewrites no row of the texture', () => {
+      const { cube, scene, group } = setUp(5);
+      turnLayer(cube, group, 'y', -2, 0.1);
+      scene.updateMatrixWorld();
+      const version = cube.batch.pieceMatrices.version;
+      for (const angle of [0.4, 1.1, -0.7]) {
+        group.rotation.y = angle;
+        scene.updateMatrixWorld();
+        expectPlaces(cube);
+      }
+      expect(cube.batch.pieceMatrices.version).toBe(version);
+    });
+
+    it('and back at rest, with no layer to carry', () => {
+      const { cube, scene, group } = setUp(3);
+      settle(cube, group, turnLayer(cube, group, 'z', 0, Math.PI / 2));
+      scene.updateMatrixWorld();
+      expectPlaces(cube);
+      expect(cube.batch.layerMatrix.equals(new THREE.Matrix4())).toBe(true);
+    });
   });
 
   it('colours the vertices of each body and sticker from its material, also after a change', () => {
-    const { cube, scene } = setUp(2);
+    const { cube } = setUp(2);
     cube.edges[5].material.color.setHex(0x123456);
     cube.cubes[0].material.color.setHex(0x654321);
-    scene.updateMatrixWorld();
+    cube.batch.updateColors();
 
     const { bodyVertices, stickerBase, stickerVertices } = bases(cube);
     const colors = cube.batch.mesh!.geometry.getAttribute('color');
@@ -286,14 +327,16 @@ describe('CubeBatch', () => {
     expect(at(stickerBase + 6 * stickerVertices)).toBe(PALETTE[cube.edges[6].name as 'U']);
   });
 
-  it('hides the pieces with the cube node or any node above it', () => {
+  it.each(['holder', 'animator'] as const)('hides the pieces with the cube %s', (node) => {
     const { cube, scene } = setUp(2);
-    cube.holder.visible = false;
+    cube[node].visible = false;
     scene.updateMatrixWorld();
     expect(cube.batch.mesh!.visible).toBe(false);
-    cube.holder.visible = true;
+    cube[node].visible = true;
     scene.updateMatrixWorld();
     expect(cube.batch.mesh!.visible).toBe(true);
+    // the node of the pieces is never drawn itself
+    expect(cube.object.visible).toBe(false);
   });
 
   it('leaves out the middle of a cube at rest and the faces turned away, and fewer than half the triangles', () => {
@@ -386,6 +429,22 @@ describe('CubeBatch', () => {
       cube.animator.position.y = 0.9;
       expectNothingUnseen(cube, scene, camera);
     });
+  });
+
+  // the disc a turning layer leaves in place stays covered, whichever piece the layer holds
+  it.each([
+    ['the layer that holds the first piece', -1],
+    ['the layer opposite it', 1],
+  ])('leaves out the middle piece while %s turns', (_name, coordinate) => {
+    const { cube, scene, camera, group } = setUp(3);
+    turnLayer(cube, group, 'x', coordinate, 0.4);
+    expect(group.children).toContain(coordinate < 0 ? cube.pieces[0] : cube.pieces[26]);
+    const { drawnVertices } = pick(cube, scene, camera);
+    const { bodyVertices } = bases(cube);
+    const middle = 13;
+    for (let v = middle * bodyVertices; v < (middle + 1) * bodyVertices; v++) {
+      expect(drawnVertices.has(v), `vertex ${v} of the middle piece`).toBe(false);
+    }
   });
 
   it('draws everything of a piece that stands off the grid', () => {

@@ -18,6 +18,10 @@ export interface BatchModel {
 export const MAX_PIECES = 125;
 
 const MATRIX_SIZE = 16;
+const ROW_TEXELS = 5; // a matrix and the flag of the turning layer
+const ROW_SIZE = ROW_TEXELS * 4; // floats
+const LAYER_FLAG = MATRIX_SIZE; // where in its row a piece's flag stands
+const TRANSFORM_SIZE = 10; // position, quaternion and scale
 const COLOR_SIZE = 3;
 const PIECES_PER_UNIT = 3; // the pieces stand 1/3 apart in the cube node
 const GRID_TOLERANCE = 1e-3; // of a piece step, or of a unit axis in a rotation
@@ -85,18 +89,22 @@ const PART_AXES: readonly number[] = Object.freeze(
   }),
 );
 
-// Places each vertex at its piece's place inside the cube node, read from one row of four texels
-// per piece, so that one draw holds every piece and only the moved ones are written each frame.
+// Places each vertex at its piece's place inside the cube node, read from one row of texels per
+// piece, so that one draw holds every piece and only the moved ones are written. The four first
+// texels hold a matrix; the fifth says whether the piece rides on the turning layer, whose own
+// matrix comes after it: a turn then changes one uniform a frame and no texel.
 const PIECE_DECLARATIONS = /* glsl */ `
 uniform highp sampler2D pieceMatrices;
+uniform mat4 layerMatrix;
 attribute float pieceIndex;
 mat4 pieceMatrix() {
   int row = int(pieceIndex + 0.5);
-  return mat4(
+  mat4 own = mat4(
     texelFetch(pieceMatrices, ivec2(0, row), 0),
     texelFetch(pieceMatrices, ivec2(1, row), 0),
     texelFetch(pieceMatrices, ivec2(2, row), 0),
     texelFetch(pieceMatrices, ivec2(3, row), 0));
+  return texelFetch(pieceMatrices, ivec2(4, row), 0).x > 0.5 ? layerMatrix * own : own;
 }
 `;
 
@@ -114,9 +122,10 @@ const _centroid = new THREE.Vector3();
 
 function noHits(): void {}
 
-// a hidden cube node, or a hidden node above it, hides the pieces
+// a hidden node above the cube node hides the pieces; the cube node itself is never drawn, and
+// hidden so that the renderer does not walk the pieces below it
 function isShown(node: THREE.Object3D): boolean {
-  for (let n: THREE.Object3D | null = node; n !== null; n = n.parent) {
+  for (let n: THREE.Object3D | null = node.parent; n !== null; n = n.parent) {
     if (!n.visible) return false;
   }
   return true;
@@ -136,8 +145,9 @@ interface Template {
 /**
  * Draws every piece body and sticker of the cube in one draw. The cube's own meshes stay the
  * scene graph that turns, ray casts and colour reads work on; they are hidden, and the batch
- * copies their places and colours whenever they change: each piece's place inside the cube node
- * goes into a row of a small float texture, each colour into the vertices.
+ * copies their places whenever they change, each piece's place inside the cube node into a row of
+ * a small float texture, and their colours into the vertices when `updateColors` is called (the
+ * cube calls it whenever it colours its meshes).
  *
  * Of a body, the batch draws only the parts that can be seen from the camera: those that face an
  * open side of the piece (the cube's surface turned towards the camera, or the gap to a turning
@@ -145,7 +155,7 @@ interface Template {
  * 5-layer cube at rest, and the software renderers of cheap phones pay by the triangle.
  *
  * The batch is a child of the scene that takes the cube node's scene transform. It brings its
- * places and colours up to date while the scene's world matrices are updated, which the renderer
+ * places up to date while the scene's world matrices are updated, which the renderer
  * does at the start of every frame, after the cube's nodes (added to the scene before the batch),
  * and picks the parts to draw for the camera just before its draw.
  */
@@ -154,8 +164,14 @@ export class CubeBatch extends THREE.Object3D {
   readonly cubeNode: THREE.Object3D;
   /** Lambert shading with the colours in the vertices and the places in `pieceMatrices`. */
   readonly material: THREE.MeshLambertMaterial;
-  /** One row of four RGBA float texels per piece: its matrix inside the cube node, by columns. */
+  /**
+   * One row of five RGBA float texels per piece: a matrix by columns, then a flag in the red of
+   * the fifth. With the flag 0 the matrix is the piece's place inside the cube node; with 1 it
+   * is its place in the turning layer, which `layerMatrix` places inside the cube node.
+   */
   readonly pieceMatrices: THREE.DataTexture;
+  /** The turning layer's place inside the cube node; the identity while no layer turns. */
+  readonly layerMatrix = new THREE.Matrix4();
   /** The one draw of the built model, or null before the first build. */
   mesh: THREE.Mesh<THREE.BufferGeometry, THREE.MeshLambertMaterial> | null = null;
 
@@ -170,7 +186,10 @@ export class CubeBatch extends THREE.Object3D {
   // at full precision so that an unmoved piece compares equal
   private parents: (THREE.Object3D | null)[] = [];
   private local = new Float64Array(0);
+  // each piece's position, rotation and scale when its matrix was last made from them
+  private transforms = new Float64Array(0);
   private placed = new Float64Array(0);
+  private placedOnLayer = new Uint8Array(0); // by piece: 1 if its row is a place in the layer
   private layoutChanged = true;
   // each body's and then each sticker's colour as drawn; NaN until the first update
   private shownColors = new Float64Array(0);
@@ -207,8 +226,8 @@ export class CubeBatch extends THREE.Object3D {
     this.matrixAutoUpdate = false;
 
     this.pieceMatrices = new THREE.DataTexture(
-      new Float32Array(MAX_PIECES * MATRIX_SIZE),
-      MATRIX_SIZE / 4,
+      new Float32Array(MAX_PIECES * ROW_SIZE),
+      ROW_TEXELS,
       MAX_PIECES,
       THREE.RGBAFormat,
       THREE.FloatType,
@@ -216,9 +235,10 @@ export class CubeBatch extends THREE.Object3D {
     this.pieceMatrices.needsUpdate = true;
 
     this.material = new THREE.MeshLambertMaterial({ vertexColors: true });
-    const pieceMatrices = this.pieceMatrices;
+    const { pieceMatrices, layerMatrix } = this;
     this.material.onBeforeCompile = (shader) => {
       shader.uniforms.pieceMatrices = { value: pieceMatrices };
+      shader.uniforms.layerMatrix = { value: layerMatrix };
       shader.vertexShader = shader.vertexShader
         .replace('#include <common>', `#include <common>\n${PIECE_DECLARATIONS}`)
         .replace(
@@ -323,7 +343,9 @@ export class CubeBatch extends THREE.Object3D {
     this.firstSticker = firstSticker;
     this.parents = pieces.map(() => null);
     this.local = new Float64Array(count * MATRIX_SIZE).fill(NaN);
+    this.transforms = new Float64Array(count * TRANSFORM_SIZE).fill(NaN);
     this.placed = new Float64Array(count * MATRIX_SIZE).fill(NaN);
+    this.placedOnLayer = new Uint8Array(count);
     this.layoutChanged = true;
     this.shownColors = new Float64Array((count + stickers.length) * COLOR_SIZE).fill(NaN);
     this.cells = new Int32Array(count);
@@ -363,10 +385,7 @@ export class CubeBatch extends THREE.Object3D {
     super.updateMatrixWorld(force);
   }
 
-  /**
-   * Copies the cube node's transform, then the place of every piece that moved since the last
-   * update and every colour that changed.
-   */
+  /** Copies the cube node's transform, then the place of every piece that moved since the last update. */
   update(): void {
     const node = this.cubeNode;
     node.updateWorldMatrix(true, false);
@@ -378,27 +397,37 @@ export class CubeBatch extends THREE.Object3D {
     if (!mesh || !model) return;
     mesh.visible = isShown(node);
     this.updatePlaces(model);
+  }
+
+  /** Copies into the vertices the colour of every body and sticker whose material changed it. */
+  updateColors(): void {
+    const mesh = this.mesh;
+    const model = this.model;
+    if (!mesh || !model) return;
     const colors = mesh.geometry.getAttribute('color') as THREE.BufferAttribute;
     const body = this.body as Template;
     const sticker = this.sticker as Template;
-    this.updateColors(colors, model.bodies, 0, 0, body.vertexCount);
-    const stickerBase = this.stickerBase;
-    this.updateColors(
+    this.copyColors(colors, model.bodies, 0, 0, body.vertexCount);
+    this.copyColors(
       colors,
       model.stickers,
       model.bodies.length,
-      stickerBase,
+      this.stickerBase,
       sticker.vertexCount,
     );
   }
 
   private updatePlaces(model: BatchModel): void {
     const node = this.cubeNode;
-    const { local, placed, parents } = this;
+    const { local, placed, parents, placedOnLayer } = this;
     const texels = this.pieceMatrices.image.data as Float32Array;
     const pieces = model.pieces;
     let inverted = false;
     let moved = false;
+    // the node inside the cube node whose pieces ride on `layerMatrix`: the first one met. The
+    // renderer's walk over the scene does not reach it or the pieces, so their matrices are
+    // brought up to date here.
+    let layer: THREE.Object3D | null = null;
 
     for (let i = 0; i < pieces.length; i++) {
       const piece = pieces[i];
@@ -407,7 +436,12 @@ export class CubeBatch extends THREE.Object3D {
       const offset = i * MATRIX_SIZE;
 
       let changed = parent !== parents[i];
-      for (let e = 0; !changed && e < MATRIX_SIZE; e++) changed = local[offset + e] !== own[e];
+      // a piece whose position, rotation and scale stand as before keeps its matrix
+      const moves = !piece.matrixAutoUpdate || this.readTransform(piece, i);
+      if (moves) {
+        if (piece.matrixAutoUpdate) piece.updateMatrix();
+        for (let e = 0; !changed && e < MATRIX_SIZE; e++) changed = local[offset + e] !== own[e];
+      }
       if (changed) {
         parents[i] = parent;
         for (let e = 0; e < MATRIX_SIZE; e++) local[offset + e] = own[e];
@@ -415,36 +449,80 @@ export class CubeBatch extends THREE.Object3D {
       }
 
       let source: ArrayLike<number>;
+      let onLayer = 0;
       if (parent === node) {
         // its place in the cube node is its own matrix, which has not changed
         if (!changed) continue;
         source = own;
       } else if (parent === null) {
         source = NOTHING;
-      } else if (parent.parent === node) {
-        // a piece of the layer being turned
-        source = _relative.multiplyMatrices(parent.matrix, piece.matrix).elements;
+      } else if (parent.parent === node && (layer === null || layer === parent)) {
+        // a piece of the layer being turned: its place in the layer, which the layer carries
+        if (layer === null) {
+          layer = parent;
+          if (layer.matrixAutoUpdate) layer.updateMatrix();
+        }
+        source = own;
+        onLayer = 1;
       } else {
         if (!inverted) {
           _inverse.copy(node.matrixWorld).invert();
           inverted = true;
         }
+        piece.updateWorldMatrix(true, false);
         source = _relative.multiplyMatrices(_inverse, piece.matrixWorld).elements;
       }
 
-      let same = true;
+      let same = placedOnLayer[i] === onLayer;
       for (let e = 0; same && e < MATRIX_SIZE; e++) same = placed[offset + e] === source[e];
       if (same) continue;
+      const row = i * ROW_SIZE;
       for (let e = 0; e < MATRIX_SIZE; e++) {
         placed[offset + e] = source[e];
-        texels[offset + e] = source[e];
+        texels[row + e] = source[e];
       }
+      placedOnLayer[i] = onLayer;
+      texels[row + LAYER_FLAG] = onLayer;
       moved = true;
     }
     if (moved) this.pieceMatrices.needsUpdate = true;
+    if (layer) this.layerMatrix.copy(layer.matrix);
+    else this.layerMatrix.identity();
   }
 
-  private updateColors(
+  /** Keeps piece `i`'s position, rotation and scale; true if any of them changed. */
+  private readTransform(piece: THREE.Object3D, i: number): boolean {
+    const kept = this.transforms;
+    const at = i * TRANSFORM_SIZE;
+    const { position: p, quaternion: q, scale: s } = piece;
+    if (
+      kept[at] === p.x &&
+      kept[at + 1] === p.y &&
+      kept[at + 2] === p.z &&
+      kept[at + 3] === q.x &&
+      kept[at + 4] === q.y &&
+      kept[at + 5] === q.z &&
+      kept[at + 6] === q.w &&
+      kept[at + 7] === s.x &&
+      kept[at + 8] === s.y &&
+      kept[at + 9] === s.z
+    ) {
+      return false;
+    }
+    kept[at] = p.x;
+    kept[at + 1] = p.y;
+    kept[at + 2] = p.z;
+    kept[at + 3] = q.x;
+    kept[at + 4] = q.y;
+    kept[at + 5] = q.z;
+    kept[at + 6] = q.w;
+    kept[at + 7] = s.x;
+    kept[at + 8] = s.y;
+    kept[at + 9] = s.z;
+    return true;
+  }
+
+  private copyColors(
     colors: THREE.BufferAttribute,
     meshes: readonly LitMesh[],
     firstMesh: number,
@@ -500,7 +578,9 @@ export class CubeBatch extends THREE.Object3D {
     const offset = (size - 1) / 2;
     const grid = this.grid;
     const slots = this.parentSlots;
+    // the cube node is always the first parent, whichever piece comes first
     slots.length = 0;
+    slots.push(node);
     grid.fill(-1);
     this.onGrid = true;
 
@@ -599,6 +679,8 @@ export class CubeBatch extends THREE.Object3D {
     const half = size / (2 * PIECES_PER_UNIT);
     const slots = this.parentSlots;
     for (let s = 0; s < slots.length; s++) {
+      // the cube node is up to date; a turning layer below it is not reached by the renderer
+      if (s > 0) slots[s].updateWorldMatrix(false, false);
       _inverse.copy(slots[s].matrixWorld).invert();
       _camera.setFromMatrixPosition(camera.matrixWorld).applyMatrix4(_inverse);
       let facing = 0;

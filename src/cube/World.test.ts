@@ -171,8 +171,8 @@ describe('World', () => {
     });
 
     it('turns the camera to the origin with the scene diagonal right and up', () => {
+      // the matrices are the resize's own work: the renderer does not update the camera
       const { world } = makeWorld({ width: 400, height: 800 });
-      world.camera.updateMatrixWorld();
       const right = new THREE.Vector3(1, 0, 0).transformDirection(world.camera.matrixWorld);
       const up = new THREE.Vector3(0, 1, 0).transformDirection(world.camera.matrixWorld);
       const forward = new THREE.Vector3(0, 0, -1).transformDirection(world.camera.matrixWorld);
@@ -185,6 +185,21 @@ describe('World', () => {
       close(right, 1 / Math.SQRT2, 0, -1 / Math.SQRT2);
       close(up, -1 / Math.sqrt(6), 2 / Math.sqrt(6), -1 / Math.sqrt(6));
       close(forward, -1 / Math.sqrt(3), -1 / Math.sqrt(3), -1 / Math.sqrt(3));
+    });
+
+    it('moves the camera matrices with a resize, the origin staying in front', () => {
+      const area = { width: 400, height: 800 };
+      const { world } = makeWorld(area);
+      area.width = 1280;
+      area.height = 720;
+      world.resize();
+      const seen = new THREE.Vector3().applyMatrix4(world.camera.matrixWorldInverse);
+      expect(seen.x).toBeCloseTo(0, 9);
+      expect(seen.y).toBeCloseTo(0, 9);
+      expect(seen.z).toBeCloseTo(-world.camera.position.length(), 9);
+      const standing = new THREE.Vector3().setFromMatrixPosition(world.camera.matrixWorld);
+      expect(standing.distanceTo(world.camera.position)).toBeLessThan(1e-9);
+      expect(world.camera.matrixWorldAutoUpdate).toBe(false);
     });
 
     it.each([

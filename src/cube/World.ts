@@ -82,6 +82,9 @@ export class World extends Animation {
     this.container.appendChild(this.renderer.domElement);
 
     this.camera = new THREE.PerspectiveCamera(CAMERA_START_FOV, 1, CAMERA_NEAR, CAMERA_FAR);
+    // the camera moves only on a resize, which brings its matrices up to date; the renderer
+    // leaves them alone at every frame
+    this.camera.matrixWorldAutoUpdate = false;
 
     this.stage = { width: STAGE_WIDTH, height: STAGE_HEIGHT };
     this.fov = START_FOV;
@@ -131,14 +134,25 @@ export class World extends Animation {
       : this.stage.width / aspect / (2 * tangent);
     const distance = fitted * DISTANCE_FACTOR;
 
-    this.camera.position.set(distance, distance, distance);
-    this.camera.lookAt(0, 0, 0);
+    this.placeCamera(distance);
     this.camera.updateProjectionMatrix();
 
     const fontSize = heightBinds ? height * stageRatio * FONT_PER_WIDTH : width * FONT_PER_WIDTH;
     document.documentElement.style.fontSize = `${fontSize}px`;
 
     for (const callback of this.onResize) callback();
+  }
+
+  /** Puts the camera on the diagonal at `distance`, looking at the origin, with its matrices. */
+  private placeCamera(distance: number): void {
+    const camera = this.camera;
+    camera.position.set(distance, distance, distance);
+    // the renderer leaves the camera's matrices alone, so they are brought up to date here,
+    // after its position, which the turn towards the origin reads from them
+    camera.matrixWorldAutoUpdate = true;
+    camera.lookAt(0, 0, 0);
+    camera.updateMatrixWorld();
+    camera.matrixWorldAutoUpdate = false;
   }
 
   createLights(): void {
