@@ -21,8 +21,16 @@ const game = new Game();
 // solve records should outlive the browser's clean-ups under storage pressure; asked silently
 navigator.storage?.persist?.().catch(() => undefined);
 
-// the game keeps working with no network; the development server has no service worker to give
-if (import.meta.env.PROD) registerServiceWorker();
+// The game keeps working with no network; the development server has no service worker to give.
+// On a first visit the worker fetches every file of the game once more, so it starts once the
+// page has loaded and drawn its first frame, and takes nothing from the start-up.
+if (import.meta.env.PROD) {
+  window.addEventListener(
+    'load',
+    () => requestAnimationFrame(() => setTimeout(() => registerServiceWorker())),
+    { once: true },
+  );
+}
 
 if (import.meta.env.VITE_TEST_HOOKS === '1') {
   Object.assign(window, { __korvane: { game, THREE } });

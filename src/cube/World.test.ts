@@ -13,11 +13,12 @@ interface Area {
   height: number;
 }
 
-function fakeRenderer() {
+function fakeRenderer(canvas: HTMLCanvasElement) {
   return {
-    domElement: document.createElement('canvas'),
+    domElement: canvas,
     outputColorSpace: THREE.SRGBColorSpace as string,
     setPixelRatio: vi.fn(),
+    setDrawingBufferSize: vi.fn(),
     setSize: vi.fn(),
     setClearColor: vi.fn(),
     render: vi.fn(),
@@ -31,10 +32,16 @@ function makeWorld(area: Area) {
   Object.defineProperty(container, 'offsetWidth', { get: () => area.width });
   Object.defineProperty(container, 'offsetHeight', { get: () => area.height });
   document.body.appendChild(container);
-  const renderer = fakeRenderer();
+  let renderer!: ReturnType<typeof fakeRenderer>;
+  // the canvas as the renderer gets it
+  let given = { width: 0, height: 0 };
   const game = { dom: { game: container } } as unknown as Game;
-  const world = new World(game, () => renderer as unknown as WorldRenderer);
-  return { world, renderer, container };
+  const world = new World(game, (canvas) => {
+    given = { width: canvas.width, height: canvas.height };
+    renderer = fakeRenderer(canvas);
+    return renderer as unknown as WorldRenderer;
+  });
+  return { world, renderer, container, given };
 }
 
 function rootFontSize(): number {
@@ -64,13 +71,26 @@ describe('World', () => {
 
   it('draws a transparent frame without colour encoding at the device pixel ratio', () => {
     vi.stubGlobal('devicePixelRatio', 2.5);
-    const { renderer } = makeWorld({ width: 400, height: 800 });
+    const { renderer, given } = makeWorld({ width: 400, height: 800 });
     vi.unstubAllGlobals();
 
     expect(renderer.setClearColor).toHaveBeenCalledWith(expect.anything(), 0);
     expect(renderer.outputColorSpace).toBe(THREE.LinearSRGBColorSpace);
-    expect(renderer.setPixelRatio).toHaveBeenCalledWith(2.5);
+    // the buffer is made once, at its final size: no later change of its size makes another
+    expect(given).toEqual({ width: 1000, height: 2000 });
+    expect(renderer.setDrawingBufferSize).toHaveBeenCalledWith(400, 800, 2.5);
+    expect(renderer.setPixelRatio).not.toHaveBeenCalled();
     expect(renderer.setSize).toHaveBeenLastCalledWith(400, 800);
+  });
+
+  it('sets the device pixel ratio alone while the game area has no size', () => {
+    vi.stubGlobal('devicePixelRatio', 3);
+    const { renderer } = makeWorld({ width: 0, height: 800 });
+    vi.unstubAllGlobals();
+
+    expect(renderer.setPixelRatio).toHaveBeenCalledWith(3);
+    expect(renderer.setDrawingBufferSize).not.toHaveBeenCalled();
+    expect(renderer.setSize).not.toHaveBeenCalled();
   });
 
   it('makes colours without converting them from sRGB', () => {

@@ -38,13 +38,20 @@ export interface WorldLights {
 /** The renderer's parts that the scene uses; a stand-in can take its place where WebGL is missing. */
 export type WorldRenderer = Pick<
   THREE.WebGLRenderer,
-  'domElement' | 'setPixelRatio' | 'setSize' | 'setClearColor' | 'render' | 'outputColorSpace'
+  | 'domElement'
+  | 'setPixelRatio'
+  | 'setDrawingBufferSize'
+  | 'setSize'
+  | 'setClearColor'
+  | 'render'
+  | 'outputColorSpace'
 >;
 
-export type RendererFactory = () => WorldRenderer;
+/** Makes the renderer that draws into `canvas`, its drawing surface. */
+export type RendererFactory = (canvas: HTMLCanvasElement) => WorldRenderer;
 
-const createWebGLRenderer: RendererFactory = () =>
-  new THREE.WebGLRenderer({ antialias: true, alpha: true });
+const createWebGLRenderer: RendererFactory = (canvas) =>
+  new THREE.WebGLRenderer({ antialias: true, alpha: true, canvas });
 
 /** The scene, its camera and lights, and the renderer that draws them into the game area. */
 export class World extends Animation {
@@ -73,12 +80,23 @@ export class World extends Animation {
 
     this.scene = new THREE.Scene();
 
-    this.renderer = createRenderer();
+    // Every change of a drawing buffer's width or height makes a new one, each a long wait on a
+    // phone; so the surface gets the game area's size before the renderer makes its buffer.
+    const ratio = devicePixelRatio();
+    const { width, height } = this.measure();
+    const canvas = document.createElement('canvas');
+    if (width > 0 && height > 0) {
+      canvas.width = Math.floor(width * ratio);
+      canvas.height = Math.floor(height * ratio);
+    }
+    this.renderer = createRenderer(canvas);
     // every frame is cleared to full transparency so the page background shows through
     this.renderer.setClearColor(0x000000, 0);
     // the frame buffer holds the colours' own values already; no encoding on the way out
     this.renderer.outputColorSpace = THREE.LinearSRGBColorSpace;
-    this.renderer.setPixelRatio(devicePixelRatio());
+    // the pixel ratio, with the size the buffer already has
+    if (width > 0 && height > 0) this.renderer.setDrawingBufferSize(width, height, ratio);
+    else this.renderer.setPixelRatio(ratio);
     this.container.appendChild(this.renderer.domElement);
 
     this.camera = new THREE.PerspectiveCamera(CAMERA_START_FOV, 1, CAMERA_NEAR, CAMERA_FAR);
@@ -107,10 +125,9 @@ export class World extends Animation {
    * While the area has no width or height, the last fit stays as it was.
    */
   resize(): void {
-    const width = this.container.offsetWidth;
-    const height = this.container.offsetHeight;
+    const { width, height } = this.measure();
     // a hidden or collapsed area would put NaN or Infinity into the camera and the page
-    if (!(width > 0 && height > 0 && Number.isFinite(width) && Number.isFinite(height))) return;
+    if (!(width > 0 && height > 0)) return;
 
     // a new size reallocates the drawing buffer, which at start-up comes twice for the same size
     if (width !== this.sizedWidth || height !== this.sizedHeight) {
@@ -141,6 +158,14 @@ export class World extends Animation {
     document.documentElement.style.fontSize = `${fontSize}px`;
 
     for (const callback of this.onResize) callback();
+  }
+
+  /** The game area's layout size in CSS pixels; 0 for a size that is not a finite number. */
+  private measure(): { width: number; height: number } {
+    const width = this.container.offsetWidth;
+    const height = this.container.offsetHeight;
+    const usable = Number.isFinite(width) && Number.isFinite(height);
+    return usable ? { width, height } : { width: 0, height: 0 };
   }
 
   /** Puts the camera on the diagonal at `distance`, looking at the origin, with its matrices. */
