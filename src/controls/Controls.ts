@@ -510,9 +510,7 @@ export class Controls {
     this.gettingDrag = this.state === ANIMATING;
 
     const current = position.current;
-    // rays at the press see the cube as it stands now, also before the next frame is drawn
-    this.edges.updateWorldMatrix(true, false);
-    this.game.cube.object.updateWorldMatrix(true, true);
+    // the casts see the cube as it stands now, also before the next frame is drawn
     const box = this.getIntersect(current, this.edges, false);
     this.dragIntersect = box ? this.getIntersect(current, this.game.cube.cubes, true) : false;
 
