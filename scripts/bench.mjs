@@ -16,23 +16,15 @@
 
 /* global window, localStorage, performance, requestAnimationFrame -- used by functions that run in the page */
 /* global WebGL2RenderingContext, WebGLRenderingContext */
-import {
-  accessSync,
-  constants,
-  mkdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { cpus } from 'node:os';
 import { setTimeout } from 'node:timers';
 import { URL } from 'node:url';
-import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
+import { build, runnerImport } from 'vite';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT = join(ROOT, 'bench-results');
@@ -52,33 +44,9 @@ const WARM_RUNS = Number(option('warm')) || 5;
 // frame figures per size: the table shows the run of median fps
 const FRAME_RUNS = Number(option('repeat')) || 1;
 
-// the same search and flags as the browser tests (e2e/chromium.ts)
-const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-const CHROMIUM_ARGS = [
-  '--enable-unsafe-swiftshader',
-  '--use-angle=swiftshader',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of BROWSER_NAMES) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here; keep looking
-      }
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
+// the browser tests' own search and flags
+const { module: browserSettings } = await runnerImport(join(ROOT, 'e2e/chromium.ts'));
+const { CHROMIUM_ARGS, findChromium } = browserSettings;
 
 // ---------------------------------------------------------------------------------------------
 // builds

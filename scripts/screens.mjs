@@ -8,11 +8,12 @@
 
 /* global window, localStorage, requestAnimationFrame -- used by functions that run in the page */
 import { Buffer } from 'node:buffer';
-import { accessSync, constants, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { URL } from 'node:url';
 import { chromium } from 'playwright-core';
+import { runnerImport } from 'vite';
 
 const option = (name) =>
   process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
@@ -23,30 +24,11 @@ const PREFIX = option('prefix') ?? 'perf';
 const PORT = Number(process.env.BENCH_PORT) || 4425;
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 
-const CHROMIUM_ARGS = [
-  '--enable-unsafe-swiftshader',
-  '--use-angle=swiftshader',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
+// the browser tests' own search and flags
+const { module: browserSettings } = await runnerImport(
+  resolve(import.meta.dirname, '../e2e/chromium.ts'),
+);
+const { CHROMIUM_ARGS, findChromium } = browserSettings;
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 const ROOTS = { before: BEFORE, after: AFTER };

@@ -955,15 +955,23 @@ function bodyTemplate(mesh: LitMesh): Template {
     byPart[part].push(corners[t], corners[t + 1], corners[t + 2]);
   }
 
+  return { positions, normals, vertexCount, ...groupByPart(byPart, corners.length) };
+}
+
+/** Lays the triangle corners of each part one run after the other, in part order. */
+function groupByPart(
+  byPart: readonly number[][],
+  cornerCount: number,
+): Pick<Template, 'indices' | 'partStarts'> {
   const partStarts = new Int32Array(PARTS + 1);
-  const indices = new Uint32Array(corners.length);
+  const indices = new Uint32Array(cornerCount);
   let o = 0;
   for (let part = 0; part < PARTS; part++) {
     partStarts[part] = o;
     for (const corner of byPart[part]) indices[o++] = corner;
   }
   partStarts[PARTS] = o;
-  return { positions, normals, vertexCount, indices, partStarts };
+  return { indices, partStarts };
 }
 
 function isAxisAligned(matrix: THREE.Matrix4): boolean {
@@ -1008,15 +1016,7 @@ function stickerTemplate(mesh: LitMesh): Template {
     const part = Number.isFinite(a.x) ? partOf(sign(a.x), sign(a.y), sign(a.z)) : MIDDLE;
     byPart[part].push(t, t + 1, t + 2);
   }
-  const partStarts = new Int32Array(PARTS + 1);
-  const indices = new Uint32Array(vertexCount);
-  let o = 0;
-  for (let part = 0; part < PARTS; part++) {
-    partStarts[part] = o;
-    for (const corner of byPart[part]) indices[o++] = corner;
-  }
-  partStarts[PARTS] = o;
-  return { positions, normals, vertexCount, indices, partStarts };
+  return { positions, normals, vertexCount, ...groupByPart(byPart, vertexCount) };
 }
 
 /**

@@ -68,9 +68,6 @@ export class World extends Animation {
   /** Layout size of the game area in CSS pixels, as of the last resize with a usable size. */
   width = 0;
   height = 0;
-  // the size last given to the renderer
-  private sizedWidth = 0;
-  private sizedHeight = 0;
 
   constructor(game: Game, createRenderer: RendererFactory = createWebGLRenderer) {
     super(true);
@@ -129,12 +126,8 @@ export class World extends Animation {
     // a hidden or collapsed area would put NaN or Infinity into the camera and the page
     if (!(width > 0 && height > 0)) return;
 
-    // a new size reallocates the drawing buffer, which at start-up comes twice for the same size
-    if (width !== this.sizedWidth || height !== this.sizedHeight) {
-      this.renderer.setSize(width, height);
-      this.sizedWidth = width;
-      this.sizedHeight = height;
-    }
+    // the same size again keeps the drawing buffer: only a change of its size makes a new one
+    this.renderer.setSize(width, height);
     this.width = width;
     this.height = height;
 
