@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { classicScripts } from './scripts/classicScripts';
 import { gameShadersOnly } from './scripts/shaderChunks';
 
 const pages = resolve(import.meta.dirname, 'src/ui');
@@ -39,14 +40,16 @@ export default defineConfig({
   // the build modes' settings (.env.test) live at the project root, beside this file
   envDir: import.meta.dirname,
   base: './',
-  plugins: [scriptBesidePages, offline, gameShadersOnly()],
+  plugins: [scriptBesidePages, offline, gameShadersOnly(), classicScripts()],
   // the web-app manifest and its icons, copied as they are beside the pages
   publicDir: resolve(import.meta.dirname, 'public'),
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
-    // the display font is embedded in the style sheet as data, in a WOFF2 and a WOFF version
-    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? true : undefined),
+    // the display font is a file of its own: embedded in the style sheet as data, it was decoded
+    // in the first layout, before the first frame (25 ms on a fresh start); as a file it loads
+    // beside the script, long before the title shows
+    assetsInlineLimit: (file) => (/\.woff2$/.test(file) ? false : undefined),
     // every browser that runs the game preloads modules itself
     modulePreload: { polyfill: false },
     rollupOptions: {

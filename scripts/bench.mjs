@@ -433,8 +433,13 @@ function pageWatchFirstDraw() {
   }
 }
 
+// The page is left alone while it starts: a poll from here runs Playwright's own script in the
+// page (10 ms and more), which would land in the start-up being measured.
+const STARTUP_SETTLE_MS = 1500;
+
 async function firstFrame(page, url) {
   await page.goto(url);
+  await sleep(STARTUP_SETTLE_MS);
   await page.waitForFunction(() => window.__firstFrame !== undefined, undefined, {
     timeout: 30_000,
     polling: 20,

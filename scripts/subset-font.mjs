@@ -1,5 +1,5 @@
 // Cuts the display font down to the characters the game shows and writes the
-// WOFF2 and WOFF files that the style sheet embeds. Run after changing the texts:
+// WOFF2 file that the style sheet loads. Run after changing the texts:
 //   node scripts/subset-font.mjs
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -17,9 +17,8 @@ const target = join(import.meta.dirname, '../src/ui/fonts');
 const CHARACTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ' + '0123456789' + ' \u00a0' + ":!-'.,";
 
 const font = readFileSync(source);
-for (const format of ['woff2', 'woff']) {
-  const subset = await subsetFont(font, CHARACTERS, { targetFormat: format });
-  const file = join(target, `bungee-subset.${format}`);
-  writeFileSync(file, subset);
-  console.log(`${file}: ${subset.length} bytes`);
-}
+// every browser that runs the game's WebGL 2 renderer reads WOFF2
+const subset = await subsetFont(font, CHARACTERS, { targetFormat: 'woff2' });
+const file = join(target, 'bungee-subset.woff2');
+writeFileSync(file, subset);
+console.log(`${file}: ${subset.length} bytes`);

@@ -50,8 +50,15 @@ export type WorldRenderer = Pick<
 /** Makes the renderer that draws into `canvas`, its drawing surface. */
 export type RendererFactory = (canvas: HTMLCanvasElement) => WorldRenderer;
 
-const createWebGLRenderer: RendererFactory = (canvas) =>
-  new THREE.WebGLRenderer({ antialias: true, alpha: true, canvas });
+// The renderer reads back every program's compile and link logs, a wait on the GPU, to report
+// a shader fault; the development and test builds keep the check, the released game skips it.
+const CHECK_SHADERS = import.meta.env.MODE !== 'production';
+
+const createWebGLRenderer: RendererFactory = (canvas) => {
+  const renderer = new THREE.WebGLRenderer({ antialias: true, alpha: true, canvas });
+  renderer.debug.checkShaderErrors = CHECK_SHADERS;
+  return renderer;
+};
 
 /** The scene, its camera and lights, and the renderer that draws them into the game area. */
 export class World extends Animation {
