@@ -44,8 +44,12 @@ const WARM_RUNS = Number(option('warm')) || 5;
 // frame figures per size: the table shows the run of median fps
 const FRAME_RUNS = Number(option('repeat')) || 1;
 
-// the browser tests' own search and flags
+// the browser tests' own search and flags; loading them through Vite marks the process as a
+// development one, which the production build would then take over (no offline worker)
+const nodeEnv = process.env.NODE_ENV;
 const { module: browserSettings } = await runnerImport(join(ROOT, 'e2e/chromium.ts'));
+if (nodeEnv === undefined) delete process.env.NODE_ENV;
+else process.env.NODE_ENV = nodeEnv;
 const { CHROMIUM_ARGS, findChromium } = browserSettings;
 
 // ---------------------------------------------------------------------------------------------
