@@ -174,6 +174,12 @@ test.describe('the game offline and installed', () => {
       expect(response?.fromServiceWorker()).toBe(true);
       await page.waitForURL(/index\.html$/, { timeout: WAIT_MS });
       await waitForMenu(page, WAIT_MS);
+      // the display font is a file of its own, stored with the rest
+      const fonts = await page.evaluate(async () => {
+        await document.fonts.ready;
+        return [...document.fonts].map((face) => [face.family.replace(/"/g, ''), face.status]);
+      });
+      expect(fonts).toEqual([['BungeeFont', 'loaded']]);
 
       await doubleTap(page);
       await page.waitForFunction(
