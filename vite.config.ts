@@ -46,9 +46,9 @@ export default defineConfig({
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
-    // the display font is a file of its own: embedded in the style sheet as data, it was decoded
-    // in the first layout, before the first frame (25 ms on a fresh start); as a file it loads
-    // beside the script, long before the title shows
+    // the display font is a WOFF2 file of its own rather than base64 data in the style sheet
+    // (a third larger, with a WOFF copy no browser of the game reads); it loads beside the
+    // script, long before the title shows
     assetsInlineLimit: (file) => (/\.woff2$/.test(file) ? false : undefined),
     // every browser that runs the game preloads modules itself
     modulePreload: { polyfill: false },
