@@ -50,7 +50,7 @@ export default defineConfig({
     // (a third larger, with a WOFF copy no browser of the game reads); it loads beside the
     // script, long before the title shows
     assetsInlineLimit: (file) => (/\.woff2$/.test(file) ? false : undefined),
-    // every browser that runs the game preloads modules itself
+    // the pages load classic scripts that import nothing, so there is no module to preload
     modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
