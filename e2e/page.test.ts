@@ -152,6 +152,51 @@ test.describe('the game page', () => {
     expect(seen.loaded).toBe(true);
   });
 
+  test('asks for the display font once, with the page, and lays the texts out with it', async ({
+    page,
+  }) => {
+    await openGame(page);
+    await page.evaluate(() => document.fonts.ready);
+
+    const fetched = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('.woff2'))
+        .map((entry) => (entry as PerformanceResourceTiming).initiatorType),
+    );
+    // one request, from the page's head: the style sheet's font face takes the preloaded file
+    expect(fetched).toEqual(['link']);
+  });
+
+  // Before the script runs the style sheet sizes the page as the scene will, so the first layout
+  // is not thrown away when the scene sets its size.
+  for (const size of [
+    { width: 400, height: 800 },
+    { width: 360, height: 540 },
+    { width: 1200, height: 600 },
+  ]) {
+    test(`is laid out at the scene's root font size before the script runs, ${size.width}×${size.height}`, async ({
+      page,
+    }) => {
+      await openGame(page, size);
+      const fromScene = await page.evaluate(() =>
+        parseFloat(document.documentElement.style.fontSize),
+      );
+
+      await page.route('**/*.js', (route) => route.abort());
+      await page.goto('index.html');
+      const fromSheet = await page.evaluate(() => ({
+        script: window.__korvane !== undefined,
+        inline: document.documentElement.style.fontSize,
+        font: parseFloat(getComputedStyle(document.documentElement).fontSize),
+      }));
+
+      expect(fromSheet.script).toBe(false);
+      expect(fromSheet.inline).toBe('');
+      expect(fromSheet.font).toBeCloseTo(fromScene, 3);
+    });
+  }
+
   test('starts every text, row, slider and button invisible', async ({ page }) => {
     await openGame(page);
 

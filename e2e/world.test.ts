@@ -103,6 +103,34 @@ test.describe('the scene in the browser', () => {
     expect(seen.buffer).toEqual([400 * seen.ratio, 800 * seen.ratio]);
   });
 
+  test('draws its first frames without asking the GPU for anisotropic filtering', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const asked: string[] = [];
+      Object.assign(window, { __askedExtensions: asked });
+      const getExtension = WebGL2RenderingContext.prototype.getExtension;
+      // the overloads of the browser's typings name every extension; one plain signature here
+      const plain = getExtension as (this: WebGL2RenderingContext, name: string) => unknown;
+      WebGL2RenderingContext.prototype.getExtension = function (
+        this: WebGL2RenderingContext,
+        name: string,
+      ) {
+        asked.push(name);
+        return plain.call(this, name);
+      } as typeof getExtension;
+    });
+    await openGame(page);
+    await nextFrames(page, 3);
+
+    const asked = await page.evaluate(
+      () => (window as unknown as { __askedExtensions: string[] }).__askedExtensions,
+    );
+    // the renderer's own questions at its start come through
+    expect(asked).toContain('EXT_color_buffer_float');
+    expect(asked).not.toContain('EXT_texture_filter_anisotropic');
+  });
+
   test.describe('on a screen of pixel ratio 2', () => {
     test.use({ deviceScaleFactor: 2 });
 

@@ -54,9 +54,20 @@ export type RendererFactory = (canvas: HTMLCanvasElement) => WorldRenderer;
 // a shader fault; the development and test builds keep the check, the released game skips it.
 const CHECK_SHADERS = import.meta.env.MODE !== 'production';
 
+// Before its first upload of any texture the renderer asks the GPU for anisotropic filtering,
+// which a texture uses only when it is given an anisotropy above 1; no texture here is, and on a
+// software renderer the question alone takes some milliseconds of the first frame.
+const ANISOTROPIC_FILTERING = 'EXT_texture_filter_anisotropic';
+
+function skipAnisotropicFiltering(extensions: THREE.WebGLExtensions): void {
+  const has = extensions.has.bind(extensions);
+  extensions.has = (name) => name !== ANISOTROPIC_FILTERING && has(name);
+}
+
 const createWebGLRenderer: RendererFactory = (canvas) => {
   const renderer = new THREE.WebGLRenderer({ antialias: true, alpha: true, canvas });
   renderer.debug.checkShaderErrors = CHECK_SHADERS;
+  skipAnisotropicFiltering(renderer.extensions);
   return renderer;
 };
 
