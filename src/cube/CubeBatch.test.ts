@@ -383,6 +383,28 @@ describe('CubeBatch', () => {
       expectNothingUnseen(cube, scene, camera);
     });
 
+    describe('while a layer turns on from where it began, keeping the list it drew then', () => {
+      it.each([
+        ['an outer layer', 'y', 2, Math.PI / 2],
+        ['a middle layer, back and round', 'x', 0, -Math.PI],
+        ['a second layer', 'z', -1, Math.PI],
+      ] as const)('%s of 5 layers', (_name, axis, coordinate, end) => {
+        const { cube, scene, camera, group } = setUp(5);
+        turnLayer(cube, group, axis, coordinate, 0.02);
+        pick(cube, scene, camera);
+        const index = cube.batch.mesh!.geometry.index!;
+        const version = index.version;
+        const steps = 12;
+        for (let step = 1; step <= steps; step++) {
+          group.rotation[axis] = (end * step) / steps;
+          // the rays are slow: half way and at the end
+          if (step % (steps / 2) === 0) expectNothingUnseen(cube, scene, camera);
+          else pick(cube, scene, camera);
+        }
+        expect(index.version, 'the list was written again during the turn').toBe(version);
+      });
+    });
+
     it('with the widest camera angle, the whole cube turned and spun and a layer turning', () => {
       const { cube, scene, camera, group } = setUp(3, 45);
       cube.object.rotation.set(0, 0, 0.5);

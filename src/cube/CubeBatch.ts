@@ -34,6 +34,9 @@ const HIDDEN_FACE_SIN_SQUARED = Math.sin(HIDDEN_FACE_ANGLE) ** 2;
 // Beyond the whole cube on the far side of a direction by more than a sticker's height (a piece
 // step, to spare), the camera sees the back of every surface that faces only such directions.
 const BEHIND_MARGIN = 1 / PIECES_PER_UNIT; // units of the cube node
+// the bits of a view: the sides seen from outside, those the camera stands beyond, turning
+const VIEW_BEHIND_SHIFT = 6;
+const VIEW_TURNING = 1 << 12;
 
 // Sides are numbered like the faces: -x, +x, -y, +y, -z, +z, so side = axis * 2 + (positive ? 1 : 0).
 function sideOf(axis: number, positive: boolean): number {
@@ -210,6 +213,8 @@ export class CubeBatch extends THREE.Object3D {
   private views = new Uint16Array(0);
   private pickedViews = new Uint16Array(0);
   private picked = false;
+  // whether `views` holds the views of the same parents as the last frame's
+  private viewsKept = false;
   // The drawn list lies in one half of the index buffer; the next one is written into the other
   // half, copying the run of each piece whose view has not changed from the list before.
   private half = 0; // of the list drawn now: 0 or 1
@@ -559,8 +564,10 @@ export class CubeBatch extends THREE.Object3D {
       this.readLayout(model);
       this.layoutChanged = false;
       this.picked = false;
+      this.viewsKept = false;
     }
     this.readViews(camera, model.size);
+    this.viewsKept = true;
     const slots = this.parentSlots.length;
     for (let s = 0; s < slots && this.picked; s++) {
       if (this.views[s] !== this.pickedViews[s]) this.picked = false;
@@ -705,8 +712,24 @@ export class CubeBatch extends THREE.Object3D {
       const axis = this.slotAxes[s];
       if (axis >= 0 && Math.abs(slots[s].matrix.elements[axis * 5]) >= 1 - GRID_TOLERANCE) {
         turning = 1;
+        // its four sides around the axis turn into and out of view: all of them are drawn and
+        // none counts as one the camera stands beyond, so the list holds for the whole turn
+        const around = ALL_SIDES & ~((1 << sideOf(axis, false)) | (1 << sideOf(axis, true)));
+        facing |= around;
+        behind &= ~around;
       }
-      this.views[s] = facing | (behind << 6) | (turning << 12);
+      const view = facing | (behind << VIEW_BEHIND_SHIFT) | (turning ? VIEW_TURNING : 0);
+      const kept = this.views[s];
+      if (s > 0 && this.viewsKept && (kept & VIEW_TURNING) === (view & VIEW_TURNING)) {
+        // While a layer turns, its sides turn into and out of view; the sides it has shown since
+        // the turn began stay drawn, so that the list is written again only when one more
+        // shows, not at every side that turns in or out.
+        const seen = (view | kept) & ALL_SIDES;
+        const beyond = (view >> VIEW_BEHIND_SHIFT) & (kept >> VIEW_BEHIND_SHIFT) & ALL_SIDES;
+        this.views[s] = seen | (beyond << VIEW_BEHIND_SHIFT) | (view & VIEW_TURNING);
+      } else {
+        this.views[s] = view;
+      }
     }
   }
 
@@ -731,7 +754,7 @@ export class CubeBatch extends THREE.Object3D {
         if (isOpen && neighbour >= 0 && (this.innerAxes[cell] & (1 << axis)) !== 0) {
           // a layer turning about this axis still covers the disc the turn leaves in place
           const layer = slot !== 0 ? slot : this.slotOf[neighbour];
-          if (this.slotAxes[layer] === axis && (this.views[layer] & (1 << 12)) !== 0) {
+          if (this.slotAxes[layer] === axis && (this.views[layer] & VIEW_TURNING) !== 0) {
             isOpen = false;
           }
         }
@@ -766,7 +789,7 @@ export class CubeBatch extends THREE.Object3D {
       if (this.parents[i] !== null) {
         if (this.onGrid) {
           open = this.openSides(i, size);
-          behind = this.ownSides(i, this.views[this.slotOf[i]] >> 6);
+          behind = this.ownSides(i, this.views[this.slotOf[i]] >> VIEW_BEHIND_SHIFT);
         }
         key = open | (behind << 6);
       }
