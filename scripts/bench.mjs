@@ -76,6 +76,7 @@ const BARE_SCRIPT = `import {
   Scene, WebGLRenderer,
 } from 'three';
 const renderer = new WebGLRenderer({ antialias: true, alpha: true });
+window.__bareRenderer = renderer;
 renderer.setPixelRatio(window.devicePixelRatio);
 renderer.setSize(window.innerWidth, window.innerHeight);
 document.body.appendChild(renderer.domElement);
@@ -228,16 +229,20 @@ async function metrics(cdp) {
 // ---------------------------------------------------------------------------------------------
 // in-page helpers (run inside the page)
 
-/** Starts recording frames while `condition` names a state of the game; see `recordWhile`. */
-function pageStartRecorder(condition) {
-  const { game } = window.__korvane;
+/**
+ * Starts recording frames while `condition` names a state of the game, or for `frames` frames
+ * of the bare page; `finishRecording` reads the record.
+ */
+function pageStartRecorder({ condition, frames }) {
+  const game = window.__korvane?.game;
+  const record = { times: [], calls: [], triangles: [], started: false, done: false };
   const tests = {
     scramble: () => game.controls.scramble !== null,
     rotating: () => game.controls.state === 2,
+    count: () => record.times.length < frames,
   };
   const test = tests[condition];
-  const info = game.world.renderer.info.render;
-  const record = { times: [], calls: [], triangles: [], started: false, done: false };
+  const info = (game ? game.world.renderer : window.__bareRenderer).info.render;
   let resolve;
   record.finished = new Promise((r) => (resolve = r));
   const tick = (time) => {
@@ -315,7 +320,7 @@ async function finishRecording(page, cdp) {
 }
 
 async function scrambleFigures(page, cdp) {
-  await page.evaluate(pageStartRecorder, 'scramble');
+  await page.evaluate(pageStartRecorder, { condition: 'scramble' });
   await page.mouse.dblclick(VIEWPORT.width / 2, VIEWPORT.height / 2);
   return finishRecording(page, cdp);
 }
@@ -363,7 +368,7 @@ async function dragFigures(page, cdp) {
     { timeout: 30_000, polling: 100 },
   );
   const start = await page.evaluate(pageFrontCentre);
-  await page.evaluate(pageStartRecorder, 'rotating');
+  await page.evaluate(pageStartRecorder, { condition: 'rotating' });
   await page.mouse.move(start.x, start.y);
   await page.mouse.down();
   // a slow drag: 2 px a step, about a step a frame, right and back, then held before the release
@@ -382,6 +387,24 @@ async function dragFigures(page, cdp) {
   return result;
 }
 
+// the bare page spins its box for this long before and while it is measured
+const BARE_SETTLE_MS = 2000;
+const BARE_FRAMES = 300;
+
+/** The bare page's frames: what one three.js draw a frame costs in this browser, for scale. */
+async function bareFigures(browser) {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  await page.goto(`${ORIGIN}/bare/index.html`);
+  await sleep(BARE_SETTLE_MS);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.evaluate(pageStartRecorder, { condition: 'count', frames: BARE_FRAMES });
+  const figures = await finishRecording(page, cdp);
+  await context.close();
+  return figures;
+}
+
 /** The run whose fps is the median of the runs. */
 function medianRun(runs) {
   return [...runs].sort((a, b) => a.fps - b.fps)[Math.floor(runs.length / 2)];
@@ -389,6 +412,13 @@ function medianRun(runs) {
 
 async function framesSet(browser) {
   const sets = [];
+  const bare = [];
+  for (let run = 0; run < FRAME_RUNS; run++) {
+    const figures = await bareFigures(browser);
+    emit({ set: 'frames', phase: 'spin', size: 0, run, ...figures });
+    bare.push(figures);
+  }
+  sets.push({ phase: 'spin', size: 0, runs: bare.length, ...medianRun(bare) });
   for (const size of SIZES) {
     const runs = { scramble: [], drag: [] };
     for (let run = 0; run < FRAME_RUNS; run++) {
@@ -684,7 +714,7 @@ function printTable() {
     row('---', '---', '---', '---', '---', '---', '---', '---', '---', '---');
     for (const f of results.frames) {
       row(
-        f.size,
+        f.size === 0 ? 'bare three.js box' : f.size,
         f.phase,
         f.fps,
         f.p50Ms,
