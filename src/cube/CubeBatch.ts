@@ -213,8 +213,6 @@ export class CubeBatch extends THREE.Object3D {
   private views = new Uint16Array(0);
   private pickedViews = new Uint16Array(0);
   private picked = false;
-  // whether `views` holds the views of the same parents as the last frame's
-  private viewsKept = false;
   // The drawn list lies in one half of the index buffer; the next one is written into the other
   // half, copying the run of each piece whose view has not changed from the list before.
   private half = 0; // of the list drawn now: 0 or 1
@@ -564,10 +562,8 @@ export class CubeBatch extends THREE.Object3D {
       this.readLayout(model);
       this.layoutChanged = false;
       this.picked = false;
-      this.viewsKept = false;
     }
     this.readViews(camera, model.size);
-    this.viewsKept = true;
     const slots = this.parentSlots.length;
     for (let s = 0; s < slots && this.picked; s++) {
       if (this.views[s] !== this.pickedViews[s]) this.picked = false;
@@ -718,18 +714,7 @@ export class CubeBatch extends THREE.Object3D {
         facing |= around;
         behind &= ~around;
       }
-      const view = facing | (behind << VIEW_BEHIND_SHIFT) | (turning ? VIEW_TURNING : 0);
-      const kept = this.views[s];
-      if (s > 0 && this.viewsKept && (kept & VIEW_TURNING) === (view & VIEW_TURNING)) {
-        // While a layer turns, its sides turn into and out of view; the sides it has shown since
-        // the turn began stay drawn, so that the list is written again only when one more
-        // shows, not at every side that turns in or out.
-        const seen = (view | kept) & ALL_SIDES;
-        const beyond = (view >> VIEW_BEHIND_SHIFT) & (kept >> VIEW_BEHIND_SHIFT) & ALL_SIDES;
-        this.views[s] = seen | (beyond << VIEW_BEHIND_SHIFT) | (view & VIEW_TURNING);
-      } else {
-        this.views[s] = view;
-      }
+      this.views[s] = facing | (behind << VIEW_BEHIND_SHIFT) | (turning ? VIEW_TURNING : 0);
     }
   }
 
