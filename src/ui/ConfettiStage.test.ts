@@ -77,6 +77,21 @@ describe('ConfettiStage', () => {
       }
     });
 
+    it('faces the camera once a game area that had no size at start-up is fitted', () => {
+      const unfitted = makeGame(1000, 500);
+      unfitted.world.camera.position.set(0, 0, 0);
+      unfitted.world.camera.rotation.set(0, 0, 0);
+      const late = new Confetti(unfitted as unknown as Game, seeded(11));
+
+      fit(unfitted.world.camera, 400, 800);
+      for (const callback of unfitted.world.onResize) callback();
+
+      for (const stage of late.holders) {
+        expect(stage.holder.quaternion.angleTo(unfitted.world.camera.quaternion)).toBeCloseTo(0, 10);
+        expect(stage.height).toBeGreaterThan(0);
+      }
+    });
+
     it('refits on a resize while squares keep their place under the top edge', () => {
       const stage = confetti.holders[1];
       confetti.start();

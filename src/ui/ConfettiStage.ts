@@ -46,8 +46,6 @@ export class ConfettiStage extends Animation {
     this.holder = new Object3D();
     this.object = new Object3D();
     this.holder.add(this.object);
-    // the camera always looks at the origin from the same direction, so this holds for good
-    this.holder.rotation.copy(game.world.camera.rotation);
 
     game.world.onResize.push(() => this.resizeViewport());
     this.resizeViewport();
@@ -100,6 +98,9 @@ export class ConfettiStage extends Animation {
     const tangent = Math.tan((camera.fov / 2) * DEG_TO_RAD);
     const distance = camera.position.length() - this.distanceFromCube;
     const zoom = this.game.transition.data.cameraZoom;
+    // the stage faces the camera as last fitted: a game area without a size at start-up leaves
+    // the camera unturned until its first fit
+    this.holder.rotation.copy(camera.rotation);
 
     this.height = (2 * tangent * distance) / zoom;
     this.width = this.height * camera.aspect;
