@@ -87,7 +87,10 @@ describe('ConfettiStage', () => {
       for (const callback of unfitted.world.onResize) callback();
 
       for (const stage of late.holders) {
-        expect(stage.holder.quaternion.angleTo(unfitted.world.camera.quaternion)).toBeCloseTo(0, 10);
+        expect(stage.holder.quaternion.angleTo(unfitted.world.camera.quaternion)).toBeCloseTo(
+          0,
+          10,
+        );
         expect(stage.height).toBeGreaterThan(0);
       }
     });
