@@ -379,6 +379,52 @@ test.describe('the theme editor', () => {
     expect(watch.errors).toEqual([]);
   });
 
+  // the game in progress comes back at its own size when the theme screen closes; the size
+  // chosen before it opened is built only when the preferences close, and only if it still differs
+  for (const { back, built } of [
+    { back: null, built: 4 },
+    { back: 3, built: 3 },
+  ]) {
+    test(`a size of 4 chosen before the theme screen, ${back === null ? 'left as it is' : `then moved back to ${back}`}, gives ${built} layers when the preferences close`, async ({
+      page,
+      watch,
+    }) => {
+      await openMenu(page);
+      const arrangement = topLayerTurned(await cubeState(page), 1);
+      await seedStore(page, {
+        [KEY.playing]: 'true',
+        [KEY.savedState]: JSON.stringify(arrangement),
+        [KEY.time]: '7000',
+      });
+
+      await press(page, 'prefs');
+      await waitForScreen(page, SCREEN.Prefs, 'theme');
+      await dragSlider(page, 'size', 4);
+      await press(page, 'theme');
+      await waitForScreen(page, SCREEN.Theme, 'reset');
+      expect(JSON.parse((await storeItem(page, KEY.preferences)) ?? '{}').cubeSize).toBe(4);
+      await press(page, 'back');
+      await waitForScreen(page, SCREEN.Prefs, 'theme');
+      await expect
+        .poll(async () => sameArrangement(await cubeState(page), arrangement), { timeout: 10_000 })
+        .toBe(true);
+      if (back !== null) await dragSlider(page, 'size', back);
+      expect(JSON.parse((await storeItem(page, KEY.preferences)) ?? '{}').cubeSize).toBe(built);
+
+      await press(page, 'back');
+      await waitForScreen(page, SCREEN.Menu, 'prefs');
+      const shown = await page.evaluate(() => {
+        const { game } = window.__korvane!;
+        return { built: game.cube.sizeGenerated, saved: game.saved, time: game.timer.deltaTime };
+      });
+      const kept = built === 3;
+      expect(shown).toEqual({ built, saved: kept, time: kept ? 7000 : 0 });
+      expect(sameArrangement(await cubeState(page), arrangement)).toBe(kept);
+      expect((await storeItem(page, KEY.savedState)) !== null).toBe(kept);
+      expect(watch.errors).toEqual([]);
+    });
+  }
+
   for (const stored of [null, 'not a record', '{"names":[0,1],"size":3}', '{"size":9}']) {
     test(`closing the screen with ${stored === null ? 'no saved game' : `the saved game ${stored}`} brings back a solved cube of the chosen size`, async ({
       page,

@@ -432,6 +432,31 @@ describe('Cube', () => {
       expect(storage.clearGame).toHaveBeenCalledOnce();
     });
 
+    // a 3-layer game brought back after the theme screen's preview, while the slider holds the
+    // size the player chose before opening it
+    it('rebuilds at the slider size over a game that built the old size again', () => {
+      const { cube, game, timer, storage, slider } = built(3);
+      slider.value = 4;
+      cube.size = 4;
+      cube.loadFromData(States[3].checkerboard);
+      cube.resize();
+      expectSolved(cube, 4);
+      expect(game.saved).toBe(false);
+      expect(timer.reset).toHaveBeenCalledOnce();
+      expect(storage.clearGame).toHaveBeenCalledOnce();
+    });
+
+    it('keeps a game brought back at the size the slider holds', () => {
+      const { cube, game, storage, slider } = built(4);
+      slider.value = 3;
+      cube.loadFromData(States[3].checkerboard);
+      const pieces = [...cube.pieces];
+      cube.resize();
+      expect(cube.pieces).toEqual(pieces);
+      expect(game.saved).toBe(true);
+      expect(storage.clearGame).not.toHaveBeenCalled();
+    });
+
     it('rebuilds at the same size when forced, turned back to rest, and abandons the game', () => {
       const { cube, game, timer, storage, edges } = built(3);
       cube.loadFromData(States[3].checkerboard);

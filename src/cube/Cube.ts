@@ -272,11 +272,16 @@ export class Cube {
     return true;
   }
 
-  /** Rebuilds at the size slider's value when the size changed or `force` is set, abandoning the game. */
+  /**
+   * Rebuilds at the size slider's value when it differs from the built size or `force` is set,
+   * abandoning the game. The slider holds the player's choice also when a preview or a game
+   * brought back after it has built another size meanwhile.
+   */
   resize(force = false): void {
-    if (this.size === this.sizeGenerated && !force) return;
     const game = this.game;
-    this.size = game.preferences.ranges.size.value;
+    const chosen = game.preferences.ranges.size.value;
+    if (chosen === this.sizeGenerated && !force) return;
+    this.size = chosen;
     this.reset();
     this.init();
     game.saved = false;

@@ -454,10 +454,12 @@ describe('Storage', () => {
       expect(game.themes.colors.cube.U).toBe(0x123456);
     });
 
+    // the theme screen's 3-layer preview, or a 3-layer game brought back after it, while the
+    // size slider says 5
     it.each([
-      ['the theme screen', STATE.Theme, 5],
-      ['the preferences screen', STATE.Prefs, 3],
-    ])('on %s saves the cube size %i', (_screen, state, cubeSize) => {
+      ['the theme screen', STATE.Theme],
+      ['the preferences screen', STATE.Prefs],
+    ])("on %s saves the size slider's size over the size built", (_screen, state) => {
       const store = useStore();
       const game = startUp();
       game.preferences.ranges.size = { value: 5 };
@@ -466,7 +468,18 @@ describe('Storage', () => {
 
       game.storage.savePreferences();
 
-      expect(JSON.parse(store.getItem('zentra_preferences')!).cubeSize).toBe(cubeSize);
+      expect(JSON.parse(store.getItem('zentra_preferences')!).cubeSize).toBe(5);
+    });
+
+    it('saves the cube size before the sliders are built', () => {
+      const store = useStore();
+      const game = startUp();
+      delete (game.preferences.ranges as { size?: unknown }).size;
+      game.cube.size = 4;
+
+      game.storage.savePreferences();
+
+      expect(JSON.parse(store.getItem('zentra_preferences')!).cubeSize).toBe(4);
     });
   });
 

@@ -1,7 +1,6 @@
 import { readItem, removeItem, writeItem } from '../core/safeStorage';
 import type { CubeState, XYZ } from '../core/types';
 import type { Game } from '../game/Game';
-import { STATE } from '../game/screens';
 import {
   PLAYING,
   STORE_KEYS,
@@ -174,13 +173,13 @@ export class Storage {
     return true;
   }
 
-  // The theme screen shows a 3-layer preview, so while it is open the cube's size is not the
-  // player's choice; the size slider still holds it.
+  // The size slider holds the player's choice: the theme screen's 3-layer preview, and the game
+  // brought back after it, may have built another size, which the cube then holds until the
+  // preferences close. Before the sliders are built the cube's size is the choice.
   private chosenCubeSize(): number {
     const game = this.game;
     const slider = game.preferences.ranges.size as { value: number } | undefined;
-    if (game.state === STATE.Theme && slider) return slider.value;
-    return game.cube.size;
+    return slider ? slider.value : game.cube.size;
   }
 
   /** The older layout's record, or null when any of its four keys is absent, unreadable or 0. */
