@@ -323,29 +323,46 @@ test.describe('the game offline and installed', () => {
 test.describe('the records the browser keeps', () => {
   test.describe.configure({ mode: 'parallel' });
 
-  test('are asked for once at start-up, with no prompt of the game', async ({ page, watch }) => {
-    await page.addInitScript(() => {
-      const persist = StorageManager.prototype.persist;
-      StorageManager.prototype.persist = function (this: StorageManager) {
-        const calls = (window as unknown as { persistCalls?: number }).persistCalls ?? 0;
-        Object.assign(window, { persistCalls: calls + 1 });
-        return persist.call(this);
-      };
-    });
-    const dialogs: string[] = [];
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
-    await page.goto('index.html');
-    await waitForMenu(page, WAIT_MS);
+  // some browsers ask the player before they keep a page's records: the game asks only where
+  // the browser says it already grants them
+  for (const { permission, calls } of [
+    { permission: 'granted', calls: 1 },
+    { permission: 'prompt', calls: 0 },
+  ]) {
+    test(`are asked for ${calls === 1 ? 'once' : 'not at all'} at start-up where the permission is ${permission}, with no prompt of the game`, async ({
+      page,
+      watch,
+    }) => {
+      await page.addInitScript((permission) => {
+        const query = Permissions.prototype.query;
+        Permissions.prototype.query = function (this: Permissions, descriptor) {
+          if (descriptor.name !== 'persistent-storage') return query.call(this, descriptor);
+          return Promise.resolve({ state: permission } as PermissionStatus);
+        };
+        const persist = StorageManager.prototype.persist;
+        StorageManager.prototype.persist = function (this: StorageManager) {
+          const calls = (window as unknown as { persistCalls?: number }).persistCalls ?? 0;
+          Object.assign(window, { persistCalls: calls + 1 });
+          return persist.call(this);
+        };
+      }, permission);
+      const dialogs: string[] = [];
+      page.on('dialog', (dialog) => {
+        dialogs.push(dialog.message());
+        void dialog.dismiss();
+      });
+      await page.goto('index.html');
+      await waitForMenu(page, WAIT_MS);
 
-    expect(
-      await page.evaluate(() => (window as unknown as { persistCalls?: number }).persistCalls),
-    ).toBe(1);
-    expect(dialogs).toEqual([]);
-    expect(watch.errors).toEqual([]);
-  });
+      expect(
+        await page.evaluate(
+          () => (window as unknown as { persistCalls?: number }).persistCalls ?? 0,
+        ),
+      ).toBe(calls);
+      expect(dialogs).toEqual([]);
+      expect(watch.errors).toEqual([]);
+    });
+  }
 
   const REFUSALS: { name: string; setup: () => void }[] = [
     {
@@ -361,6 +378,12 @@ test.describe('the records the browser keeps', () => {
       },
     },
     {
+      name: 'knows no such permission',
+      setup: () => {
+        Permissions.prototype.query = () => Promise.reject(new TypeError('unknown permission'));
+      },
+    },
+    {
       name: 'has no storage manager',
       setup: () => {
         Object.defineProperty(Navigator.prototype, 'storage', { get: () => undefined });
@@ -370,6 +393,11 @@ test.describe('the records the browser keeps', () => {
 
   for (const refusal of REFUSALS) {
     test(`changes nothing where the browser ${refusal.name}`, async ({ page, watch }) => {
+      // granted, so that the request is made
+      await page.addInitScript(() => {
+        Permissions.prototype.query = () =>
+          Promise.resolve({ state: 'granted' } as PermissionStatus);
+      });
       await page.addInitScript(refusal.setup);
       await page.goto('index.html');
       await waitForMenu(page, WAIT_MS);

@@ -5,6 +5,7 @@ import { animationEngine } from './core/AnimationEngine';
 import { preventTouchScroll } from './controls/preventTouchScroll';
 import { Game } from './game/Game';
 import { GAME_VERSION } from './settings/Storage';
+import { askPersistentStorage } from './settings/persistentStorage';
 import { createIcons } from './ui/Icons';
 import { expandRanges } from './ui/rangeMarkup';
 import { registerServiceWorker } from './ui/serviceWorker';
@@ -18,8 +19,8 @@ createIcons();
 void GAME_VERSION;
 const game = new Game();
 
-// solve records should outlive the browser's clean-ups under storage pressure; asked silently
-navigator.storage?.persist?.().catch(() => undefined);
+// solve records should outlive the browser's clean-ups under storage pressure
+void askPersistentStorage();
 
 // The game keeps working with no network; the development server has no service worker to give.
 // On a first visit the worker fetches every file of the game once more, so it starts once the
