@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakeFrames, type FakeFrames } from '../core/fakeFrames';
 import {
   fullStore,
@@ -120,6 +120,33 @@ describe('Timer', () => {
     frames.step(4);
     expect(element.textContent).toBe('1:06');
     expect(store.getItem('zentra_time')).toBe('66000');
+  });
+
+  // the wall clock can be set back while a solve runs (by hand, or by the network's time)
+  describe('with the wall clock set back', () => {
+    it.each([
+      ['by a little', 5 * SECOND_MS],
+      ['to before the start', 2 * MINUTE_MS],
+    ])('%s goes on from the time it showed', (_name, back) => {
+      timer.start(true);
+      frames.run(20 * SECOND_MS, 100);
+      vi.setSystemTime(Date.now() - back);
+      frames.step(100);
+      expect(timer.deltaTime).toBe(20 * SECOND_MS);
+      expect(element.textContent).toBe('0:20');
+
+      frames.run(10 * SECOND_MS, 100);
+      expect(element.textContent).toBe('0:30');
+      expect(store.getItem('zentra_time')).toBe(String(30 * SECOND_MS));
+      expect(timer.stop()).toEqual({ time: '0:30', millis: 30 * SECOND_MS });
+    });
+
+    it('between two frames, stops with the time it had', () => {
+      timer.start(true);
+      frames.run(SECOND_MS, 100);
+      vi.setSystemTime(Date.now() - MINUTE_MS);
+      expect(timer.stop().millis).toBe(SECOND_MS);
+    });
   });
 
   it('continues from a time put into deltaTime, as a resumed saved game does', () => {

@@ -35,7 +35,9 @@ export class Timer extends Animation {
 
   /** Starts measuring; with `continueGame` the count goes on from the present `deltaTime`. */
   override start(continueGame = false): void {
-    this.startTime = continueGame ? Date.now() - this.deltaTime : Date.now();
+    const now = Date.now();
+    this.startTime = continueGame ? now - this.deltaTime : now;
+    this.currentTime = now;
     this.deltaTime = 0;
     this.converted = START_TEXT;
     this.convertedSeconds = 0;
@@ -43,8 +45,7 @@ export class Timer extends Animation {
   }
 
   override stop(): StoppedTime {
-    this.currentTime = Date.now();
-    this.deltaTime = this.currentTime - this.startTime;
+    this.read();
     this.convert();
     super.stop();
     return { time: this.converted, millis: this.deltaTime };
@@ -60,12 +61,23 @@ export class Timer extends Animation {
   }
 
   override update(): void {
-    this.currentTime = Date.now();
-    this.deltaTime = this.currentTime - this.startTime;
+    this.read();
     if (shownSeconds(this.deltaTime) === this.convertedSeconds) return;
     this.convert();
     writeItem(STORE_KEYS.time, String(this.deltaTime));
     this.setText();
+  }
+
+  /**
+   * Reads the wall clock into `currentTime` and `deltaTime`. A clock set back while the time runs
+   * moves the start back with it: the time goes on from where it stood, and never goes below 0,
+   * which no stored record could hold.
+   */
+  private read(): void {
+    const now = Date.now();
+    if (now < this.currentTime) this.startTime -= this.currentTime - now;
+    this.currentTime = now;
+    this.deltaTime = now - this.startTime;
   }
 
   convert(): void {
