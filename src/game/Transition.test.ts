@@ -179,8 +179,8 @@ describe('Transition', () => {
       ['the trophy and "Best Time!" flipping in', 1300, 'best', (t) => t.complete(SHOW, true)],
       ['the five preference sliders coming in', 1200, 'prefs', (t) => t.preferences(SHOW)],
       ['the five preference sliders going out', 800, 'prefs', (t) => t.preferences(HIDE)],
-      ['the three colour sliders coming in', 800, 'prefs', (t) => t.theming(SHOW)],
-      ['the three colour sliders going out', 600, 'prefs', (t) => t.theming(HIDE)],
+      ['the three colour sliders coming in', 800, 'theme', (t) => t.theming(SHOW)],
+      ['the three colour sliders going out', 600, 'theme', (t) => t.theming(HIDE)],
       ['the statistics rows coming in', 0, 'stats', (t) => t.stats(SHOW)],
       ['the statistics rows going out', 0, 'stats', (t) => t.stats(HIDE)],
     ])('counts %s for %i ms', (_name, durationMs, kind, act) => {
@@ -451,6 +451,26 @@ describe('Transition', () => {
       expect(stats.style.pointerEvents).toBe('none');
     });
 
+    // the theme screen's flows fade the back button out and in again; a hidden page draws no
+    // frame, so both fades may end in the first frame after it is shown again
+    it.each([
+      ['out and in again', ['back'], ['back'], '1', 'auto'],
+      ['in and out again', [], ['back'], '0', 'none'],
+    ])(
+      'lets the later fade decide a button faded %s with no frame in between',
+      (_name, show, hide, opacity, pointerEvents) => {
+        const back = game.dom.buttons.back;
+        if (show.length === 0) {
+          transition.buttons(['back'], []);
+          frames.step(500);
+        }
+        transition.buttons(show, hide);
+        frames.step(2000);
+        expect(back.style.opacity).toBe(opacity);
+        expect(back.style.pointerEvents).toBe(pointerEvents);
+      },
+    );
+
     it('throws for a name that is not a button of the page', () => {
       expect(() => transition.buttons([], ['menu'])).toThrow(/menu/);
     });
@@ -632,6 +652,33 @@ describe('Transition', () => {
       }
       expect(lines[4].style.transform).toBe('translate3d(0, 1em, 0) scaleX(0)');
     });
+
+    // the theme screen's Back and its button bring one panel in while the other still goes out
+    it.each<
+      [
+        string,
+        string,
+        (t: Transition, show: boolean) => void,
+        (t: Transition, show: boolean) => void,
+      ]
+    >([
+      ['colour', '.ui__theme', (t, show) => t.theming(show), (t, show) => t.preferences(show)],
+      ['preference', '.ui__prefs', (t, show) => t.preferences(show), (t, show) => t.theming(show)],
+    ])(
+      'lets the %s sliders go all the way out while the other panel comes in',
+      (_name, panel, own, other) => {
+        own(transition, SHOW);
+        frames.run(1300);
+        own(transition, HIDE);
+        frames.run(100);
+        other(transition, SHOW);
+        frames.run(3000);
+        const { labels, lines, handles, items } = parts(panel);
+        for (const group of [labels, lines, handles, items]) {
+          expect(opacities(group).every((o) => o === 0)).toBe(true);
+        }
+      },
+    );
 
     it('stops every tween of a show that a hide interrupts, delayed ones included', () => {
       transition.preferences(SHOW);

@@ -5,7 +5,7 @@ import type { Game } from './Game';
 
 /** The kinds whose runs are lists of tweens. */
 export type FlipKind = 'title' | 'timer' | 'best' | 'complete';
-export type TweenListKind = FlipKind | 'stats' | 'prefs';
+export type TweenListKind = FlipKind | 'stats' | 'prefs' | 'theme';
 export type DurationKind = TweenListKind | 'cube' | 'zoom' | 'elevate';
 
 type Styled = HTMLElement | SVGElement;
@@ -23,6 +23,7 @@ export interface TransitionTweens {
   complete: Tween[];
   stats: Tween[];
   prefs: Tween[];
+  theme: Tween[];
 }
 
 const TAU = Math.PI * 2;
@@ -91,13 +92,24 @@ export class Transition {
   data = { cubeY: -0.2, cameraZoom: 0.85 };
   /** Counted transitions still running; the game refuses input while it is above 0. */
   activeTransitions = 0;
+  // button fades that a later call for the same button has replaced in `tweens.buttons`
+  private superseded = new WeakSet<Tween>();
 
   constructor(game: Game) {
     this.game = game;
   }
 
   private static emptyTweens(): TransitionTweens {
-    return { buttons: {}, title: [], timer: [], best: [], complete: [], stats: [], prefs: [] };
+    return {
+      buttons: {},
+      title: [],
+      timer: [],
+      best: [],
+      complete: [],
+      stats: [],
+      prefs: [],
+      theme: [],
+    };
   }
 
   init(): void {
@@ -119,15 +131,17 @@ export class Transition {
   buttons(show: readonly string[], hide: readonly string[]): void {
     for (const name of hide) {
       const button = this.button(name);
+      this.supersede(name);
       this.tweens.buttons[name] = new Tween({
         duration: BUTTON_MS,
         easing: Easing.Power.In(3),
         onUpdate: (tween) => {
+          if (this.outrun(name, tween)) return;
           button.style.opacity = `${css(1 - tween.value)}`;
           button.style.transform = `translate3d(0, ${css(tween.value * BUTTON_OFFSET_EM)}em, 0)`;
         },
-        onComplete: () => {
-          button.style.pointerEvents = 'none';
+        onComplete: (tween) => {
+          if (!this.outrun(name, tween)) button.style.pointerEvents = 'none';
         },
       });
     }
@@ -135,15 +149,17 @@ export class Transition {
     setTimeout(() => {
       for (const name of show) {
         const button = this.button(name);
+        this.supersede(name);
         this.tweens.buttons[name] = new Tween({
           duration: BUTTON_MS,
           easing: Easing.Power.Out(2),
           onUpdate: (tween) => {
+            if (this.outrun(name, tween)) return;
             button.style.opacity = `${css(tween.value)}`;
             button.style.transform = `translate3d(0, ${css((1 - tween.value) * BUTTON_OFFSET_EM)}em, 0)`;
           },
-          onComplete: () => {
-            button.style.pointerEvents = 'auto';
+          onComplete: (tween) => {
+            if (!this.outrun(name, tween)) button.style.pointerEvents = 'auto';
           },
         });
       }
@@ -312,8 +328,10 @@ export class Transition {
     this.ranges(this.game.dom.prefs.querySelectorAll<HTMLElement>('.range'), 'prefs', show);
   }
 
+  // The two panels' sliders run apart: one panel comes in while the other still goes out, and
+  // bringing in one must not freeze the other half gone
   theming(show: boolean): void {
-    this.ranges(this.game.dom.theme.querySelectorAll<HTMLElement>('.range'), 'prefs', show);
+    this.ranges(this.game.dom.theme.querySelectorAll<HTMLElement>('.range'), 'theme', show);
   }
 
   /** Brings the parts of each slider in or out, one slider after another. */
@@ -489,6 +507,19 @@ export class Transition {
     for (const span of text.querySelectorAll<HTMLElement>('span')) {
       if (span.querySelector(':scope > i') === null) this.splitLetters(span);
     }
+  }
+
+  // A button's fades overlap when two calls come within one fade, and the later ends last. When
+  // no frames run for a while (a hidden page draws none) both end in the same frame, the older
+  // stepped after the newer: it then leaves the button alone, so the later still decides.
+  private supersede(name: string): void {
+    const previous = this.tweens.buttons[name];
+    if (previous) this.superseded.add(previous);
+  }
+
+  private outrun(name: string, tween: Tween): boolean {
+    const latest = this.tweens.buttons[name];
+    return this.superseded.has(tween) && latest !== undefined && latest.progress >= 1;
   }
 
   private stopAll(type: TweenListKind): void {
