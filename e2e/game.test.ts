@@ -585,6 +585,49 @@ test.describe('the game as a player plays it', () => {
     expect(await page.evaluate(() => window.__korvane!.game.newGame)).toBe(false);
   });
 
+  // a phone that draws few frames, or none while the page is hidden, plays the scramble slower
+  // than the clock that ends the zoom
+  test('a scramble that outlasts the zoom keeps play until it has ended: back does nothing before', async ({
+    page,
+    watch,
+  }) => {
+    await openMenu(page);
+    await doubleTap(page);
+    await page.evaluate(() => {
+      const held: FrameRequestCallback[] = [];
+      const request = window.requestAnimationFrame.bind(window);
+      Object.assign(window, {
+        heldFrames: () => {
+          window.requestAnimationFrame = request;
+          for (const callback of held.splice(0)) request(callback);
+        },
+      });
+      window.requestAnimationFrame = (callback) => held.push(callback);
+    });
+    // the zoom's clock runs out with the scramble held at its first turns
+    await page.waitForFunction(
+      () => window.__korvane!.game.transition.activeTransitions === 0,
+      null,
+      { timeout: 20_000, polling: 100 },
+    );
+    const pressBack = () =>
+      page.evaluate(() => {
+        const { game } = window.__korvane!;
+        game.dom.buttons.back.click();
+        return { state: game.state, scrambling: game.controls.scramble !== null };
+      });
+    expect(await pressBack()).toEqual({ state: SCREEN.Playing, scrambling: true });
+
+    await page.evaluate(() => (window as unknown as { heldFrames: () => void }).heldFrames());
+    await page.waitForFunction(() => window.__korvane!.game.controls.scramble === null, null, {
+      timeout: 20_000,
+    });
+    await waitForScreen(page, SCREEN.Playing, 'back');
+    expect(await storeItem(page, KEY.savedState)).not.toBeNull();
+    expect((await pressBack()).state).toBe(SCREEN.Menu);
+    expect(watch.errors).toEqual([]);
+  });
+
   test('a saved game of another size than the preferred one is not resumed', async ({ page }) => {
     await openMenu(page);
     const solved = await cubeState(page);

@@ -139,8 +139,11 @@ export class Game {
   }
 
   /** Whether input must wait because a screen change is still running. */
+  // A scramble moves only on display frames and the flows wait on the clock, so a page that
+  // draws few frames (or none while hidden) may still be scrambling when play is under way; until
+  // it has ended no flow may rebuild or hide the cube under it.
   private get busy(): boolean {
-    return this.transition.activeTransitions > 0;
+    return this.transition.activeTransitions > 0 || this.controls.scramble !== null;
   }
 
   initActions(): void {
