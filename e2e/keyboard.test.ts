@@ -468,6 +468,40 @@ test.describe('keyboard play', () => {
     },
   ];
 
+  test('a solving turn that ends after the player left play records nothing and leaves no game to resume', async ({
+    page,
+    watch,
+  }) => {
+    await openStoredGame(page, { size: 3, saved: oneTurnFromSolved(), time: 5000 });
+    await play(page);
+    await page.keyboard.press('r');
+    // back while the turn still plays
+    await page.evaluate(() => window.__korvane!.game.dom.buttons.back.click());
+    await page.waitForFunction(() => window.__korvane!.game.controls.state === 0, null, {
+      timeout: WAIT_MS,
+    });
+    expect(faceColours(await stickers(page))).toEqual(SOLVED);
+    expect(
+      await page.evaluate(() => {
+        const { game } = window.__korvane!;
+        return { state: game.state, saved: game.saved, time: game.timer.deltaTime };
+      }),
+    ).toEqual({ state: 0, saved: false, time: 0 });
+    expect(await storedItem(page, 'zentra_savedState')).toBeNull();
+    expect(await storedItem(page, 'zentra_scores')).toBeNull();
+
+    await page.waitForFunction(() => window.__korvane!.game.transition.activeTransitions === 0);
+    await page.mouse.click(200, 400);
+    await page.mouse.click(200, 400);
+    expect(
+      await page.evaluate(() => {
+        const { game } = window.__korvane!;
+        return { newGame: game.newGame, scrambling: game.controls.scramble !== null };
+      }),
+    ).toEqual({ newGame: true, scrambling: true });
+    expect(watch.errors).toEqual([]);
+  });
+
   for (const c of SOLVE_CASES) {
     test(`solves a stored game with one key and records it under "${c.banner}"`, async ({
       page,

@@ -195,8 +195,16 @@ export class Game {
       if (this.state === STATE.Menu) this.stats(SHOW);
     });
 
+    // A turn released just before the player left play may still solve the cube. That solve
+    // counts for nothing, and a solved cube is no game to come back to: the next one is new.
     this.controls.onSolved = () => {
-      if (this.state === STATE.Playing) this.complete(SHOW);
+      if (this.state === STATE.Playing) {
+        this.complete(SHOW);
+      } else if (this.saved) {
+        this.saved = false;
+        this.storage.clearGame();
+        this.timer.reset();
+      }
     };
 
     // a phone that locks or sends the game to the background may close it unseen: end a drag as
