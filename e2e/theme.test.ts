@@ -9,6 +9,7 @@ import {
   cubeState,
   doubleTap,
   dragSlider,
+  dragTopLayer,
   fromHSL,
   hsl,
   openMenu,
@@ -21,6 +22,7 @@ import {
   storeItem,
   tap,
   topLayerTurned,
+  waitForPlay,
   waitForScreen,
   type ColorKey,
   type Point,
@@ -376,6 +378,36 @@ test.describe('the theme editor', () => {
         return { newGame: game.newGame, time: game.timer.deltaTime };
       }),
     ).toEqual({ newGame: false, time: 7000 });
+    expect(watch.errors).toEqual([]);
+  });
+
+  test('closing the screen brings back the game in progress also when the store refused its saves', async ({
+    page,
+    watch,
+  }) => {
+    await openMenu(page);
+    await doubleTap(page);
+    await waitForPlay(page);
+    const stored = await storeItem(page, KEY.savedState);
+    // the store is full from now on
+    await page.evaluate(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    await dragTopLayer(page);
+    const arrangement = await cubeState(page);
+    expect(await storeItem(page, KEY.savedState)).toBe(stored);
+
+    await press(page, 'back');
+    await waitForScreen(page, SCREEN.Menu, 'prefs');
+    await openTheme(page);
+    await press(page, 'back');
+    await waitForScreen(page, SCREEN.Prefs, 'theme');
+    await expect
+      .poll(async () => sameArrangement(await cubeState(page), arrangement), { timeout: 10_000 })
+      .toBe(true);
+    expect(await page.evaluate(() => window.__korvane!.game.saved)).toBe(true);
     expect(watch.errors).toEqual([]);
   });
 

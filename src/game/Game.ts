@@ -300,9 +300,12 @@ export class Game {
     }
   }
 
-  /** Brings back the game's cube after the theme preview; an unreadable arrangement counts as none. */
+  /**
+   * Brings back the game's cube after the theme preview, from the store or from the save it
+   * refused; an unreadable arrangement counts as none.
+   */
   private restoreGameCube(): void {
-    const state = readSavedState();
+    const state = this.storage.unsavedGame ?? readSavedState();
     if (state && this.cube.loadFromData(state)) return;
     this.cube.resize(true);
   }

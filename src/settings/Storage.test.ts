@@ -777,6 +777,28 @@ describe('Storage', () => {
       expect(game.scores.data[3].solves).toBe(2);
     });
 
+    it.each([
+      ['throws on every call', () => installStore(throwingStore()), true],
+      ['is full', () => installStore(fullStore()), true],
+      ['takes the game', () => useStore(), false],
+    ])('keeps a saved game in memory only while the store %s', (_what, install, kept) => {
+      install();
+      const game = startUp();
+      game.cube.pieces = solvedPieces(3);
+      game.cube.sizeGenerated = 3;
+
+      game.storage.saveGame();
+
+      const unsaved = game.storage.unsavedGame;
+      expect(unsaved === null).toBe(!kept);
+      if (unsaved) {
+        expect(unsaved.size).toBe(3);
+        expect(unsaved.names).toEqual(Array.from({ length: 27 }, (_, i) => i));
+      }
+      game.storage.clearGame();
+      expect(game.storage.unsavedGame).toBeNull();
+    });
+
     it('still reads what a full store holds', () => {
       installStore(fullStore(RESUMABLE));
       const game = startUp();

@@ -39,6 +39,11 @@ const OLDER_SCORE_KEYS = [
 /** Keeps preferences, scores and the game in progress in the browser's store across restarts. */
 export class Storage {
   game: Game;
+  /**
+   * The game of the last save that the store refused (full or disabled), kept so that the game
+   * in progress can still be brought back; null while the store holds the last save.
+   */
+  unsavedGame: CubeState | null = null;
 
   /** Runs the version check, which touches only the store and the scores. */
   constructor(game: Game) {
@@ -72,12 +77,14 @@ export class Storage {
       rotations.push({ x: piece.rotation.x, y: piece.rotation.y, z: piece.rotation.z });
     }
     const state: CubeState = { names, positions, rotations, size: cube.sizeGenerated };
-    writeItem(STORE_KEYS.playing, PLAYING);
-    writeItem(STORE_KEYS.savedState, savedGameText(state));
+    const flagged = writeItem(STORE_KEYS.playing, PLAYING);
+    const stored = writeItem(STORE_KEYS.savedState, savedGameText(state));
     writeItem(STORE_KEYS.time, String(this.game.timer.deltaTime));
+    this.unsavedGame = flagged && stored ? null : state;
   }
 
   clearGame(): void {
+    this.unsavedGame = null;
     removeItem(STORE_KEYS.playing);
     removeItem(STORE_KEYS.savedState);
     removeItem(STORE_KEYS.time);
