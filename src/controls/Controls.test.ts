@@ -596,6 +596,43 @@ describe('Controls drags during a finishing turn', () => {
   });
 });
 
+describe('Controls presses on a layer while it finishes its turn', () => {
+  // the right layer flicked up; a finger then put on the right column of the front face
+  it.each([
+    ['middle', 0, 0],
+    ['bottom', -0.3, -1],
+  ])(
+    'turns the %s row under the finger, as the cube stands once the turn has ended',
+    (_name, height, row) => {
+      const fixture = build();
+      const { controls, cube } = fixture;
+      const first = pointer(fixture);
+      first.downAt(new THREE.Vector3(0.3, 0.3, 0.5));
+      first.by(0, CROSSING_STEP);
+      first.along('y', 0.2);
+      first.up();
+      frames.run(48);
+      expect(controls.state).toBe(ANIMATING);
+
+      const second = pointer(fixture);
+      second.downAt(new THREE.Vector3(0.3, height, 0.5));
+      expect(controls.gettingDrag).toBe(true);
+      frames.run(SETTLE_MS);
+      expect(controls.state).toBe(PREPARING);
+      second.by(CROSSING_STEP);
+      second.along('x', 0.3);
+      second.up();
+      frames.run(SETTLE_MS);
+
+      expect(controls.state).toBe(STILL);
+      expectArrangement(cube, [
+        { axis: 'x', row: 1, angle: -HALF_PI },
+        { axis: 'y', row, angle: HALF_PI },
+      ]);
+    },
+  );
+});
+
 describe('Controls when disabled during a drag', () => {
   it('drops a drag that had not begun to turn', () => {
     const fixture = build();

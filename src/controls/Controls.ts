@@ -114,6 +114,10 @@ export class Controls {
   draggable!: Draggable;
 
   gettingDrag = false;
+  // the page points of a drag's press and of its latest step, for a drag that waits through a
+  // finishing turn
+  private readonly pressPoint = new THREE.Vector2();
+  private readonly pointerPoint = new THREE.Vector2();
   flipType: FlipType = 'cube';
   dragIntersect: THREE.Intersection | false = false;
   dragNormal = new THREE.Vector3(0, 0, 1);
@@ -510,9 +514,27 @@ export class Controls {
     this.gettingDrag = this.state === ANIMATING;
 
     const current = position.current;
+    this.pressPoint.copy(current);
+    this.pointerPoint.copy(current);
+    const hit = this.aim(current);
+    if (!hit) {
+      // a drag that never met the plane has no point to measure from, so it must not take over
+      this.gettingDrag = false;
+      return;
+    }
+    this.dragCurrent.set(hit.x, hit.y, 0);
+    this.dragTotal.set(0, 0, 0);
+    if (this.state === STILL) this.state = PREPARING;
+  }
+
+  /**
+   * Finds what a press at page point `point` touches (a piece, or beside the cube), lays the drag
+   * plane for it, and gives where the press meets the plane, or null.
+   */
+  private aim(point: PlanePoint): THREE.Vector3 | null {
     // the casts see the cube as it stands now, also before the next frame is drawn
-    const box = this.getIntersect(current, this.edges, false);
-    this.dragIntersect = box ? this.getIntersect(current, this.game.cube.cubes, true) : false;
+    const box = this.getIntersect(point, this.edges, false);
+    this.dragIntersect = box ? this.getIntersect(point, this.game.cube.cubes, true) : false;
 
     if (box && box.face && this.dragIntersect) {
       const normal = box.face.normal;
@@ -527,22 +549,14 @@ export class Controls {
       this.helper.scale.set(1, 1, 1);
       this.helper.updateMatrixWorld();
     }
-
-    const hit = this.intersectHelper(current);
-    if (!hit) {
-      // a drag that never met the plane has no point to measure from, so it must not take over
-      this.gettingDrag = false;
-      return;
-    }
-    this.dragCurrent.set(hit.x, hit.y, 0);
-    this.dragTotal.set(0, 0, 0);
-    if (this.state === STILL) this.state = PREPARING;
+    return this.intersectHelper(point);
   }
 
   private moveDrag(position: DragPositions): void {
     if (this.scramble !== null || this.keyTurn) return;
     if (this.state === STILL || (this.state === ANIMATING && !this.gettingDrag)) return;
 
+    this.pointerPoint.copy(position.current);
     const hit = this.intersectHelper(position.current);
     if (!hit) return;
 
@@ -615,10 +629,25 @@ export class Controls {
     return this.roundAngle(flip ? angle + Math.sign(angle) * EIGHTH_TURN : angle);
   }
 
-  // a drag that began during the finishing turn starts measuring now
+  /**
+   * A drag that began during the finishing turn starts measuring now. Its press touched the cube
+   * as the turn then stood; found again on the cube at rest, it turns the layer under the finger
+   * (or the whole cube beside it), measured from the press to the pointer on the plane laid now.
+   */
   private takeOverWaitingDrag(): void {
-    this.state = this.gettingDrag ? PREPARING : STILL;
+    const waiting = this.gettingDrag;
     this.gettingDrag = false;
+    this.state = STILL;
+    if (!waiting) return;
+    const start = this.aim(this.pressPoint);
+    if (!start) return;
+    const startX = start.x;
+    const startY = start.y;
+    const now = this.intersectHelper(this.pointerPoint);
+    if (!now) return;
+    this.dragTotal.set(now.x - startX, now.y - startY, 0);
+    this.dragCurrent.set(now.x, now.y, 0);
+    this.state = PREPARING;
   }
 
   private abandonDrag(): void {
