@@ -333,6 +333,18 @@ describe('Controls momentum', () => {
     expect(controls.momentum).toHaveLength(2);
   });
 
+  it('forgets the steps taken before the wall clock was set back', () => {
+    const { controls } = build();
+    controls.addMomentumPoint({ x: 4, y: 0 });
+    controls.addMomentumPoint({ x: 4, y: 0 });
+    vi.setSystemTime(Date.now() - 10_000);
+    controls.addMomentumPoint({ x: 1, y: 0 });
+    controls.addMomentumPoint({ x: 2, y: 0 });
+    // only the two steps after the change: 1 × 0/2 + 2 × 1/2
+    expect(controls.getMomentum().x).toBeCloseTo(1, 12);
+    expect(controls.momentum).toHaveLength(2);
+  });
+
   it.each([
     ['a single step', 0],
     ['steps followed by a pause of 500 ms', 500],

@@ -389,7 +389,11 @@ export class Controls {
   addMomentumPoint(delta: { x: number; y: number } | false): void {
     const time = Date.now();
     const momentum = this.momentum;
-    while (momentum.length > 0 && time - momentum[0].time >= MOMENTUM_WINDOW_MS) {
+    // a step taken later than now, by a wall clock since set back, is no recent step either
+    while (
+      momentum.length > 0 &&
+      (time - momentum[0].time >= MOMENTUM_WINDOW_MS || time < momentum[0].time)
+    ) {
       this.spareMomentum.push(momentum.shift() as MomentumPoint);
     }
     if (delta === false) return;
