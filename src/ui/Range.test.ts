@@ -189,7 +189,13 @@ describe('Range', () => {
     const onComplete = vi.fn();
     const range = makeRange({ range: [0, 4], value: 2, step: 1, onUpdate, onComplete });
     const mouse = (type: string, x: number) =>
-      new MouseEvent(type, { bubbles: true, button: 0, clientX: x, clientY: 10 });
+      new MouseEvent(type, {
+        bubbles: true,
+        button: 0,
+        buttons: type === 'mouseup' ? 0 : 1,
+        clientX: x,
+        clientY: 10,
+      });
 
     range.handle.dispatchEvent(mouse('mousedown', 300));
     window.dispatchEvent(mouse('mousemove', 330));
