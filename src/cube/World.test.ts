@@ -122,6 +122,74 @@ describe('World', () => {
     expect(back.target.position.toArray()).toEqual([0, 0, 0]);
   });
 
+  describe('on a change of the area that no window resize tells', () => {
+    /** The observers the worlds made, with what each observes; a report runs them all. */
+    let observers: Array<{ callback: () => void; targets: Element[] }>;
+
+    beforeEach(() => {
+      observers = [];
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          private readonly entry: { callback: () => void; targets: Element[] };
+          constructor(callback: () => void) {
+            this.entry = { callback, targets: [] };
+            observers.push(this.entry);
+          }
+          observe(target: Element): void {
+            this.entry.targets.push(target);
+          }
+          disconnect(): void {}
+        },
+      );
+    });
+
+    afterEach(() => vi.unstubAllGlobals());
+
+    function report(): void {
+      for (const observer of observers) observer.callback();
+    }
+
+    it('refits and draws once more on the size of a style sheet applied late', () => {
+      // laid out without its style: the body's margin and no height of its own
+      const area = { width: 384, height: 154 };
+      const { world, renderer, container } = makeWorld(area);
+      const onResize = vi.fn();
+      world.onResize.push(onResize);
+      expect(observers.map((observer) => observer.targets)).toEqual([[container]]);
+
+      Object.assign(area, { width: 400, height: 800 });
+      report();
+
+      expect([world.width, world.height]).toEqual([400, 800]);
+      expect(rootFontSize()).toBeCloseTo(4, 9);
+      expect(world.camera.aspect).toBeCloseTo(0.5, 12);
+      expect(renderer.setSize).toHaveBeenLastCalledWith(400, 800);
+      expect(onResize).toHaveBeenCalledOnce();
+      // the new size cleared the surface; the frame about to be shown is drawn on the new fit
+      expect(renderer.render).toHaveBeenCalledOnce();
+    });
+
+    it.each([
+      { case: 'the size of the last fit', width: 400, height: 800 },
+      { case: 'no size', width: 0, height: 0 },
+    ])('neither fits nor draws again for a report of $case', ({ width, height }) => {
+      const area = { width: 400, height: 800 };
+      const { world, renderer } = makeWorld(area);
+      const onResize = vi.fn();
+      world.onResize.push(onResize);
+      renderer.setSize.mockClear();
+
+      Object.assign(area, { width, height });
+      report();
+
+      expect([world.width, world.height]).toEqual([400, 800]);
+      expect(renderer.setSize).not.toHaveBeenCalled();
+      expect(renderer.render).not.toHaveBeenCalled();
+      expect(onResize).not.toHaveBeenCalled();
+    });
+  });
+
   describe('resize', () => {
     it.each([
       {

@@ -129,6 +129,13 @@ export class World extends Animation {
     this.resize();
 
     window.addEventListener('resize', () => this.resize(), false);
+    // The area can change size with no window resize: a style sheet that applies after the
+    // script ran (some engines run a deferred script first), a web view that lays out late, a
+    // split screen. The observer reports after layout and before paint, so the frame it redraws
+    // is the one shown; its first report comes with the area's first layout.
+    if (typeof ResizeObserver === 'function') {
+      new ResizeObserver(() => this.refit()).observe(this.container);
+    }
   }
 
   override update(): void {
@@ -169,6 +176,15 @@ export class World extends Animation {
     document.documentElement.style.fontSize = `${fontSize}px`;
 
     for (const callback of this.onResize) callback();
+  }
+
+  /** Fits again if the area's size is not the one of the last fit, and draws on the new fit. */
+  private refit(): void {
+    const { width, height } = this.measure();
+    if (width === this.width && height === this.height) return;
+    this.resize();
+    // a drawing surface cleared by its new size would show empty until the next frame
+    if (width === this.width && height === this.height) this.update();
   }
 
   /** The game area's layout size in CSS pixels; 0 for a size that is not a finite number. */
