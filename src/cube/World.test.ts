@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { animationEngine } from '../core/AnimationEngine';
 import { useFakeFrames, type FakeFrames } from '../core/fakeFrames';
 import type { Game } from '../game/Game';
+import { GraphicsRefused } from './GraphicsRefused';
 import { World, type WorldRenderer } from './World';
 
 const DEG = Math.PI / 180;
@@ -91,6 +92,22 @@ describe('World', () => {
     expect(renderer.setPixelRatio).toHaveBeenCalledWith(3);
     expect(renderer.setDrawingBufferSize).not.toHaveBeenCalled();
     expect(renderer.setSize).not.toHaveBeenCalled();
+  });
+
+  it('leaves the frame loop and the game area alone where the browser refuses a WebGL context', () => {
+    const container = document.createElement('div');
+    const game = { dom: { game: container } } as unknown as Game;
+    const getContext = vi
+      .spyOn(HTMLCanvasElement.prototype, 'getContext')
+      .mockReturnValue(null as unknown as RenderingContext);
+    const running = [...animationEngine.animations.values()];
+
+    expect(() => new World(game)).toThrow(GraphicsRefused);
+
+    expect(getContext).toHaveBeenCalledWith('webgl2', expect.objectContaining({ alpha: true }));
+    expect([...animationEngine.animations.values()]).toEqual(running);
+    expect(container.children).toHaveLength(0);
+    getContext.mockRestore();
   });
 
   it('makes colours without converting them from sRGB', () => {
