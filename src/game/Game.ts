@@ -6,6 +6,7 @@ import { Cube } from '../cube/Cube';
 import { States } from '../cube/states';
 import { World } from '../cube/World';
 import { Preferences } from '../settings/Preferences';
+import { RecordsTransfer } from '../settings/RecordsTransfer';
 import { Scores } from '../settings/Scores';
 import { Storage } from '../settings/Storage';
 import { readJson, readSavedGame } from '../settings/storedRecords';
@@ -86,6 +87,7 @@ export class Game {
   readonly themes: Themes;
   readonly themeEditor: ThemeEditor;
   readonly keyboard: Keyboard;
+  readonly records: RecordsTransfer;
 
   state: ScreenState = STATE.Menu;
   saved = false;
@@ -110,6 +112,7 @@ export class Game {
     this.themes = new Themes(this);
     this.themeEditor = new ThemeEditor(this);
     this.keyboard = new Keyboard(this);
+    this.records = new RecordsTransfer(this);
 
     this.initActions();
 
@@ -267,12 +270,12 @@ export class Game {
       this.transition.buttons([...BUTTONS.Prefs], [...BUTTONS.Menu]);
       this.transition.title(HIDE);
       this.transition.cube(HIDE);
-      setTimeout(() => this.transition.preferences(SHOW), PANEL_DELAY_MS);
+      setTimeout(() => this.preferencesPanel(SHOW), PANEL_DELAY_MS);
     } else {
       this.cube.resize();
       this.state = STATE.Menu;
       this.transition.buttons([...BUTTONS.Menu], [...BUTTONS.Prefs]);
-      this.transition.preferences(HIDE);
+      this.preferencesPanel(HIDE);
       setTimeout(() => this.transition.cube(SHOW), CUBE_RETURN_DELAY_MS);
       setTimeout(() => this.transition.title(SHOW), TITLE_RETURN_DELAY_MS);
     }
@@ -286,7 +289,7 @@ export class Game {
       this.themeEditor.setHSL(undefined, false);
       this.state = STATE.Theme;
       this.transition.buttons([...BUTTONS.Theme], [...BUTTONS.Prefs]);
-      this.transition.preferences(HIDE);
+      this.preferencesPanel(HIDE);
       setTimeout(() => this.transition.cube(SHOW, true), THEME_CUBE_DELAY_MS);
       setTimeout(() => this.transition.theming(SHOW), PANEL_DELAY_MS);
     } else {
@@ -295,9 +298,15 @@ export class Game {
       this.transition.buttons([...BUTTONS.Prefs], [...BUTTONS.Theme]);
       this.transition.cube(HIDE, true);
       this.transition.theming(HIDE);
-      setTimeout(() => this.transition.preferences(SHOW), PANEL_DELAY_MS);
+      setTimeout(() => this.preferencesPanel(SHOW), PANEL_DELAY_MS);
       setTimeout(() => this.restoreGameCube(), THEME_RESTORE_DELAY_MS);
     }
+  }
+
+  // the records controls come and go with the sliders of the panel they sit in
+  private preferencesPanel(show: boolean): void {
+    this.transition.preferences(show);
+    this.records.fade(show);
   }
 
   /**
