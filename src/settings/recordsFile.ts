@@ -146,7 +146,7 @@ export function readRecordsFile(text: string): RecordsReading {
   if (!isFields(value) || value.format !== RECORDS_FORMAT) return { fault: 'format' };
   if (!Number.isSafeInteger(value.version)) return { fault: 'format' };
   if ((value.version as number) > RECORDS_VERSION) return { fault: 'version' };
-  if (value.version !== RECORDS_VERSION) return { fault: 'values' };
+  if (value.version !== RECORDS_VERSION) return { fault: 'format' };
   const keys = Object.keys(value);
   if (keys.length !== FILE_KEYS.length || !FILE_KEYS.every((key) => keys.includes(key))) {
     return { fault: 'values' };
