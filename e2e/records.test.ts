@@ -424,6 +424,84 @@ test.describe('records carried in a file', () => {
     expect(await page.evaluate(() => window.__korvane!.game.records.takePreferences)).toBe(true);
   });
 
+  test.describe('by touch', () => {
+    test.use({ hasTouch: true, isMobile: true });
+
+    test('a tap exports, ticks the choice and opens the file choice of the import', async ({
+      page,
+    }) => {
+      await openWith(page, RICH_SCORES, RICH_SOLVES);
+      await openPrefs(page);
+      const download = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'Export records' }).tap();
+      const text = readFileSync(await (await download).path(), 'utf8');
+      expect(JSON.parse(text)).toMatchObject({ format: 'korvane-records', scores: RICH_SCORES });
+
+      await page.getByRole('checkbox', { name: 'Import preferences and colours too' }).tap();
+      expect(await page.evaluate(() => window.__korvane!.game.records.takePreferences)).toBe(true);
+
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Import records' }).tap();
+      await (
+        await chooser
+      ).setFiles({ name: 'r.json', mimeType: 'application/json', buffer: Buffer.from(text) });
+      await expect(page.locator('.records__message')).toHaveText(
+        'No new solves, preferences taken',
+      );
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/records-touch.png` });
+    });
+
+    test('on a phone that shares files, export hands the file to the share sheet', async ({
+      page,
+    }) => {
+      await page.addInitScript(() => {
+        const shared: { name: string; type: string; text: Promise<string> }[] = [];
+        Object.assign(window, { __shared: shared });
+        Object.assign(navigator, {
+          canShare: (data: ShareData) => (data.files?.length ?? 0) > 0,
+          share: async (data: ShareData) => {
+            for (const file of data.files ?? []) {
+              shared.push({ name: file.name, type: file.type, text: file.text() });
+            }
+          },
+        });
+      });
+      await openWith(page, RICH_SCORES);
+      await openPrefs(page);
+      let downloads = 0;
+      page.on('download', () => downloads++);
+      await page.getByRole('button', { name: 'Export records' }).tap();
+      await expect(page.locator('.records__message')).toHaveText('Records shared');
+      const shared = await page.evaluate(async () => {
+        const files = (
+          window as unknown as { __shared: { name: string; type: string; text: Promise<string> }[] }
+        ).__shared;
+        return Promise.all(
+          files.map(async (file) => ({ ...file, text: JSON.parse(await file.text) as object })),
+        );
+      });
+      expect(shared).toHaveLength(1);
+      expect(shared[0].name).toMatch(/^korvane-records-\d{4}-\d{2}-\d{2}\.json$/);
+      expect(shared[0].type).toBe('application/json');
+      expect(shared[0].text).toMatchObject({ format: 'korvane-records', scores: RICH_SCORES });
+      expect(downloads).toBe(0);
+    });
+  });
+
+  test('copy puts the text of the same file on the clipboard', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openWith(page, RICH_SCORES, RICH_SOLVES);
+    await openPrefs(page);
+    await page.getByRole('button', { name: 'Copy records' }).click();
+    await expect(page.locator('.records__message')).toHaveText('Records copied');
+    const copied = JSON.parse(await page.evaluate(() => navigator.clipboard.readText())) as object;
+    expect(copied).toMatchObject({
+      format: 'korvane-records',
+      scores: RICH_SCORES,
+      solves: RICH_SOLVES,
+    });
+  });
+
   const LAYOUTS = [
     { name: 'phone', width: 390, height: 844 },
     { name: 'small phone', width: 400, height: 800 },
