@@ -191,6 +191,8 @@ export class RecordsTransfer {
       this.say(FAULT_MESSAGES.read);
       return;
     }
+    // the player left the screen while the file was read: the import is not what they see now
+    if (!this.shown) return;
     const reading = readRecordsFile(text);
     if ('fault' in reading) {
       this.say(FAULT_MESSAGES[reading.fault]);
