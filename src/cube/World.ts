@@ -1,6 +1,7 @@
 import * as THREE from 'three';
 import { Animation } from '../core/Animation';
 import type { Game } from '../game/Game';
+import { GraphicsRefused } from './GraphicsRefused';
 
 // Colours are written and shown in the same 0–255 values: no sRGB-to-linear conversion on the
 // way in. Colours made before this line runs would already be converted, so it runs as soon as
@@ -64,8 +65,23 @@ function skipAnisotropicFiltering(extensions: THREE.WebGLExtensions): void {
   extensions.has = (name) => name !== ANISOTROPIC_FILTERING && has(name);
 }
 
+// what the renderer itself would ask for; the context is asked for here so that a browser that
+// refuses it is told apart from any other fault, and without the renderer's console error
+const CONTEXT_ATTRIBUTES: WebGLContextAttributes = {
+  alpha: true,
+  depth: true,
+  stencil: false,
+  antialias: true,
+  premultipliedAlpha: true,
+  preserveDrawingBuffer: false,
+  powerPreference: 'default',
+  failIfMajorPerformanceCaveat: false,
+};
+
 const createWebGLRenderer: RendererFactory = (canvas) => {
-  const renderer = new THREE.WebGLRenderer({ antialias: true, alpha: true, canvas });
+  const context = canvas.getContext('webgl2', CONTEXT_ATTRIBUTES);
+  if (!context) throw new GraphicsRefused();
+  const renderer = new THREE.WebGLRenderer({ antialias: true, alpha: true, canvas, context });
   renderer.debug.checkShaderErrors = CHECK_SHADERS;
   skipAnisotropicFiltering(renderer.extensions);
   return renderer;
@@ -87,6 +103,7 @@ export class World extends Animation {
   width = 0;
   height = 0;
 
+  /** Throws `GraphicsRefused` where the browser gives no WebGL 2 context. */
   constructor(game: Game, createRenderer: RendererFactory = createWebGLRenderer) {
     super(true);
 
@@ -104,7 +121,13 @@ export class World extends Animation {
       canvas.width = Math.floor(width * ratio);
       canvas.height = Math.floor(height * ratio);
     }
-    this.renderer = createRenderer(canvas);
+    try {
+      this.renderer = createRenderer(canvas);
+    } catch (error) {
+      // with nothing to draw with, the frame loop has nothing to do at every frame
+      this.stop();
+      throw error;
+    }
     // every frame is cleared to full transparency so the page background shows through
     this.renderer.setClearColor(0x000000, 0);
     // the frame buffer holds the colours' own values already; no encoding on the way out
@@ -129,6 +152,13 @@ export class World extends Animation {
     this.resize();
 
     window.addEventListener('resize', () => this.resize(), false);
+    // The area can change size with no window resize: a style sheet that applies after the
+    // script ran (some engines run a deferred script first), a web view that lays out late, a
+    // split screen. The observer reports after layout and before paint, so the frame it redraws
+    // is the one shown; its first report comes with the area's first layout.
+    if (typeof ResizeObserver === 'function') {
+      new ResizeObserver(() => this.refit()).observe(this.container);
+    }
   }
 
   override update(): void {
@@ -169,6 +199,15 @@ export class World extends Animation {
     document.documentElement.style.fontSize = `${fontSize}px`;
 
     for (const callback of this.onResize) callback();
+  }
+
+  /** Fits again if the area's size is not the one of the last fit, and draws on the new fit. */
+  private refit(): void {
+    const { width, height } = this.measure();
+    if (width === this.width && height === this.height) return;
+    this.resize();
+    // a drawing surface cleared by its new size would show empty until the next frame
+    if (width === this.width && height === this.height) this.update();
   }
 
   /** The game area's layout size in CSS pixels; 0 for a size that is not a finite number. */
