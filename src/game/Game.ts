@@ -45,6 +45,8 @@ const COMPLETE_BANNER_DELAY_MS = 1000;
 const COMPLETE_LEAVE_DELAY_MS = 1000;
 /** A replay's first turn waits for the cube's drop and the zoom into play. */
 const REPLAY_LEAD_MS = 1500;
+/** A press that moves farther than this before its release is a drag, which stops no replay. */
+const TAP_MOVE_LIMIT_PX = 10;
 /** The game's cube comes back once the replayed one has flown out of view. */
 const REPLAY_RESTORE_DELAY_MS = 1300;
 
@@ -115,6 +117,8 @@ export class Game {
   bestTime = false;
 
   private tapWindowOpen = false;
+  // where the latest press on the game area began, in page pixels
+  private readonly pressAt = { x: 0, y: 0 };
   // the replay buttons the statistics screen shows now
   private statsButtons: ButtonName[] = [];
   // the game's cube as a replay found it, to be brought back after it
@@ -183,7 +187,11 @@ export class Game {
   }
 
   initActions(): void {
-    this.dom.game.addEventListener('click', () => {
+    this.dom.game.addEventListener('pointerdown', (event) => {
+      this.pressAt.x = event.clientX;
+      this.pressAt.y = event.clientY;
+    });
+    this.dom.game.addEventListener('click', (event) => {
       if (this.busy || this.state === STATE.Playing) return;
       if (this.state === STATE.Menu) {
         if (!this.tapWindowOpen) {
@@ -198,7 +206,8 @@ export class Game {
       } else if (this.state === STATE.Stats) {
         this.stats(HIDE);
       } else if (this.state === STATE.Replay) {
-        this.watch(HIDE);
+        const moved = Math.hypot(event.clientX - this.pressAt.x, event.clientY - this.pressAt.y);
+        if (moved <= TAP_MOVE_LIMIT_PX) this.watch(HIDE);
       }
     });
 
