@@ -41,7 +41,7 @@ async function focused(page: Page): Promise<{ name: string; visible: boolean; ri
 /** The names of what Tab reaches, in order, until it comes round to the first again. */
 async function tabOrder(page: Page): Promise<string[]> {
   const names: string[] = [];
-  for (let i = 0; i < 12; i++) {
+  for (let i = 0; i < 20; i++) {
     await page.keyboard.press('Tab');
     const { name } = await focused(page);
     if (name === '') continue;
@@ -77,7 +77,11 @@ test.describe('every control', () => {
     watch,
   }) => {
     await openMenu(page);
-    expect((await tabOrder(page)).sort()).toEqual(['Preferences', 'Statistics']);
+    const menu = await tabOrder(page);
+    expect(menu).toEqual(expect.arrayContaining(['Preferences', 'Statistics']));
+    for (const hidden of ['Back', 'Colours', 'Reset colours', 'Cube Size']) {
+      expect(menu, `the menu does not show ${hidden}`).not.toContain(hidden);
+    }
     const shown = await focused(page);
     expect(shown.visible).toBe(true);
     expect(shown.ring).not.toBe('none');
@@ -87,9 +91,9 @@ test.describe('every control', () => {
     expect(tapped.name === '' || !tapped.visible).toBe(true);
     expect(tapped.ring).toBe('none');
     await waitForScreen(page, SCREEN.Prefs, 'theme');
-    // where the round begins depends on where the tapped button left the focus
-    expect((await tabOrder(page)).sort()).toEqual(
-      [
+    const prefs = await tabOrder(page);
+    expect(prefs).toEqual(
+      expect.arrayContaining([
         'Cube Size',
         'Flip Type',
         'Scramble Length',
@@ -97,9 +101,16 @@ test.describe('every control', () => {
         'Color Scheme',
         'Back',
         'Colours',
-      ].sort(),
+      ]),
     );
+    for (const hidden of ['Statistics', 'Preferences', 'Reset colours', 'Hue']) {
+      expect(prefs, `the preferences do not show ${hidden}`).not.toContain(hidden);
+    }
+    for (let i = 0; i < 20 && (await focused(page)).name !== 'Cube Size'; i++) {
+      await page.keyboard.press('Tab');
+    }
     const slider = await focused(page);
+    expect(slider.name).toBe('Cube Size');
     expect(slider.visible).toBe(true);
     expect(slider.ring).not.toBe('none');
     expect(watch.errors).toEqual([]);

@@ -75,6 +75,9 @@ const QUEUED_TURN_MS = 60;
 const QUEUE_LIMIT = 32;
 
 const AXES = ['x', 'y', 'z'] as const;
+export type TurnAxisName = (typeof AXES)[number];
+/** The layer that `onTurn` names for a turn of the whole cube. */
+export const WHOLE_CUBE_LAYER = -1;
 
 // scratch objects: the handlers, tween steps and the solved check allocate nothing
 const _pointer = new THREE.Vector2();
@@ -89,6 +92,7 @@ const _inverse = new THREE.Matrix4();
 const _ray = new THREE.Ray();
 const _lastHit = new THREE.Vector2();
 const _toCube = new THREE.Quaternion();
+const _orientation = new THREE.Quaternion();
 const UP = new THREE.Vector3(0, 1, 0);
 // whole-cube turns in scene axes: horizontal drags about y, vertical ones about z on the right
 // half of the game area and about -x on the left
@@ -122,6 +126,16 @@ export class Controls {
   onSolved: () => void = nothing;
   /** Called after each layer turn of the player, before it is saved. */
   onMove: () => void = nothing;
+  /**
+   * Called when a turn of the player (dragged or from the keyboard) has come to rest, after
+   * `onMove` and before the save: its axis in the cube node's own axes, the layer counted from
+   * that axis's negative side (`WHOLE_CUBE_LAYER` for the whole cube) and the quarter turns made,
+   * positive counter-clockwise as seen from the axis's positive end. A turn that ends where it
+   * began is not reported.
+   */
+  onTurn: (axis: TurnAxisName, layer: number, quarters: number) => void = nothing;
+  /** Called when a scramble has been played to its end and saved. */
+  onScrambled: () => void = nothing;
 
   /** Recent drag steps, oldest first. */
   momentum: MomentumPoint[] = [];
@@ -159,6 +173,8 @@ export class Controls {
   private turning: Tween | null = null;
   // typed turns that came while another turn ran, oldest first
   private readonly queue: QueuedMove[] = [];
+  // the whole angle in radians of the player's turn that is finishing, from where it began
+  private turnAngle = 0;
 
   constructor(game: Game) {
     this.game = game;
@@ -506,6 +522,7 @@ export class Controls {
     if (!move) {
       this.scramble = null;
       this.game.storage.saveGame();
+      this.onScrambled();
       return;
     }
 
@@ -520,6 +537,7 @@ export class Controls {
       } else {
         this.scramble = null;
         this.game.storage.saveGame();
+        this.onScrambled();
       }
     });
   }
@@ -577,9 +595,11 @@ export class Controls {
     if (type === 'CUBE') {
       this.flipAxis.set(0, 0, 0);
       this.flipAxis[sceneAxis] = 1;
+      this.turnAngle = angle;
       this.rotateCube(
         angle,
         () => {
+          this.reportCubeTurn();
           this.keyTurn = false;
           this.state = STILL;
           this.playQueued();
@@ -598,6 +618,7 @@ export class Controls {
     const sign = Math.sign(_direction[axis]);
     this.flipAxis.set(0, 0, 0);
     this.flipAxis[axis] = 1;
+    this.turnAngle = angle * sign;
     this.selectLayer(this.layerAt(axis, row * sign));
     this.rotateLayer(
       angle * sign,
@@ -721,7 +742,8 @@ export class Controls {
     }
 
     this.state = ANIMATING;
-    const turn = this.finishingAngle(this.getMomentum()[this.dragDirection]) - this.flipAngle;
+    this.turnAngle = this.finishingAngle(this.getMomentum()[this.dragDirection]);
+    const turn = this.turnAngle - this.flipAngle;
 
     if (this.flipType === 'layer') {
       this.rotateLayer(turn, false, () => {
@@ -731,6 +753,7 @@ export class Controls {
       });
     } else {
       this.rotateCube(turn, () => {
+        this.reportCubeTurn();
         this.takeOverWaitingDrag();
         this.playQueued();
       });
@@ -808,12 +831,38 @@ export class Controls {
         if (this.turning === tween) this.turning = null;
         if (notify) this.onMove();
         const layer = this.flipLayer ? this.flipLayer.slice() : [];
+        if (notify) this.reportLayerTurn(layer);
         this.snapRotation(this.game.cube.object.rotation);
         this.snapRotation(group.rotation);
         this.deselectLayer(this.flipLayer ?? []);
         callback(layer);
       },
     });
+  }
+
+  // A layer turns about `flipAxis`, one of the cube node's axes either way; its pieces keep their
+  // places along it, so any of them tells the layer
+  private reportLayerTurn(layer: readonly number[]): void {
+    const piece = this.game.cube.pieces[layer[0]];
+    if (!piece) return;
+    const axis = this.getMainAxis(this.flipAxis);
+    const offset = (this.game.cube.sizeGenerated - 1) / 2;
+    const index = Math.round(piece.position[axis] * PIECES_PER_UNIT + offset);
+    this.reportTurn(axis, index, Math.sign(this.flipAxis[axis]));
+  }
+
+  // A whole-cube turn is made about a scene axis; in the cube node's axes it is the same axis
+  // seen through the orientation the turn has left, since a turn does not move its own axis
+  private reportCubeTurn(): void {
+    _orientation.copy(this.game.cube.object.quaternion).invert();
+    _direction.copy(this.flipAxis).applyQuaternion(_orientation);
+    const axis = this.getMainAxis(_direction);
+    this.reportTurn(axis, WHOLE_CUBE_LAYER, Math.sign(_direction[axis]));
+  }
+
+  private reportTurn(axis: TurnAxisName, layer: number, sign: number): void {
+    const quarters = Math.round(this.turnAngle / QUARTER_TURN) * sign;
+    if (quarters !== 0) this.onTurn(axis, layer, quarters);
   }
 
   /** Lays the drag plane onto the touched face of the hit-test box, its axes along the cube's. */
