@@ -343,20 +343,23 @@ test.describe('the game page', () => {
     await openGame(page);
 
     const buttons = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('.ui__buttons > .btn')].map((button) => {
-        const box = button.getBoundingClientRect();
-        const glyph = button.querySelector('svg.icon')!;
-        const area = getComputedStyle(button, '::after');
-        return {
-          classes: button.className,
-          glyph: glyph.getAttribute('viewBox'),
-          glyphHeight: glyph.getBoundingClientRect().height,
-          color: getComputedStyle(glyph).color,
-          bottom: 800 - box.bottom,
-          side: button.classList.contains('btn--bl') ? box.left : 400 - box.right,
-          touch: [area.width, area.height, area.borderRadius],
-        };
-      }),
+      // the round glyph buttons; the replay's buttons of text have their own look
+      [...document.querySelectorAll<HTMLElement>('.ui__buttons > .btn:not(.btn--text)')].map(
+        (button) => {
+          const box = button.getBoundingClientRect();
+          const glyph = button.querySelector('svg.icon')!;
+          const area = getComputedStyle(button, '::after');
+          return {
+            classes: button.className,
+            glyph: glyph.getAttribute('viewBox'),
+            glyphHeight: glyph.getBoundingClientRect().height,
+            color: getComputedStyle(glyph).color,
+            bottom: 800 - box.bottom,
+            side: button.classList.contains('btn--bl') ? box.left : 400 - box.right,
+            touch: [area.width, area.height, area.borderRadius],
+          };
+        },
+      ),
     );
 
     expect(buttons.map((button) => [button.classes, button.glyph])).toEqual([
