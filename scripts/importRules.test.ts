@@ -2,8 +2,6 @@ import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
 const eslint = new ESLint();
-// the first lint sets up the type-aware parser over the whole project: seconds on a busy machine
-const LINT_TIMEOUT_MS = 60_000;
 
 async function restricted(file: string, source: string): Promise<boolean> {
   const [result] = await eslint.lintText(source, { filePath: file });
@@ -22,24 +20,16 @@ describe('the lint rules of the folders', { timeout: 60_000 }, () => {
     ['src/cube/Cube.ts', "import { Game } from '../game/Game';"],
     ['src/cube/Cube.ts', "import { STATE } from '../game/screens';"],
     ['src/controls/Controls.ts', "import type { Themes } from '../settings/Themes';"],
-  ])(
-    'refuse in %s: %s',
-    async (file, source) => {
-      expect(await restricted(file, `${source}\n`)).toBe(true);
-    },
-    LINT_TIMEOUT_MS,
-  );
+  ])('refuse in %s: %s', async (file, source) => {
+    expect(await restricted(file, `${source}\n`)).toBe(true);
+  });
 
   it.each([
     ['src/cube/Cube.ts', "import type { Game } from '../game/Game';"],
     ['src/ui/Range.ts', "import { Draggable } from '../core/Draggable';"],
     ['src/game/Game.ts', "import { Range } from '../ui/Range';"],
     ['src/settings/Preferences.test.ts', "import { Range } from '../ui/Range';"],
-  ])(
-    'allow in %s: %s',
-    async (file, source) => {
-      expect(await restricted(file, `${source}\n`)).toBe(false);
-    },
-    LINT_TIMEOUT_MS,
-  );
+  ])('allow in %s: %s', async (file, source) => {
+    expect(await restricted(file, `${source}\n`)).toBe(false);
+  });
 });
