@@ -275,6 +275,36 @@ describe('World', () => {
       expect(world.camera.far).toBe(10000);
     });
 
+    // a sticker of the 5-layer cube stands this far proud of its body, in scene units
+    const STICKER_HEIGHT = 0.0049;
+    const DEPTH_STEPS = 2 ** 24; // of a 24-bit depth buffer
+    it.each([
+      { fov: 2, width: 400, height: 800 },
+      { fov: 2, width: 1600, height: 500 },
+      { fov: 45, width: 400, height: 800 },
+      { fov: 45, width: 1600, height: 500 },
+    ])(
+      'fits the planes at fov $fov on $width × $height: the scene inside, a sticker apart from its body',
+      ({ fov, width, height }) => {
+        const { world } = makeWorld({ width, height });
+        world.fov = fov;
+        world.resize();
+        const { camera } = world;
+        const distance = camera.position.length();
+        // the raised cube and the confetti stay within 2 units of the origin
+        expect(camera.near).toBeLessThan(distance - 2);
+        expect(camera.far).toBeGreaterThan(distance + 2);
+        // the depth buffer's step at the cube, from the projection that the renderer uses
+        const depthAt = (z: number): number => {
+          const clip = new THREE.Vector4(0, 0, -z, 1).applyMatrix4(camera.projectionMatrix);
+          return (clip.z / clip.w + 1) / 2;
+        };
+        const step = 1 / DEPTH_STEPS;
+        const apart = depthAt(distance) - depthAt(distance - STICKER_HEIGHT);
+        expect(apart / step).toBeGreaterThan(100);
+      },
+    );
+
     it('turns the camera to the origin with the scene diagonal right and up', () => {
       // the matrices are the resize's own work: the renderer does not update the camera
       const { world } = makeWorld({ width: 400, height: 800 });

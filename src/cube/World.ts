@@ -10,7 +10,15 @@ THREE.ColorManagement.enabled = false;
 
 const CAMERA_START_FOV = 2; // degrees, replaced by the first resize
 const CAMERA_NEAR = 0.1; // scene units
-const CAMERA_FAR = 10000; // scene units
+const CAMERA_FAR = 10000; // scene units, replaced by the first resize
+// Each fit puts the near and far planes about the camera's distance from the origin, as depth
+// precision runs out with the ratio of the two: with the near plane at 0.1, the camera of the
+// narrowest view (about 99 units away) could not tell a sticker 0.005 units proud from its body.
+// All the scene shows stays within about 2 units of the origin (the raised cube, the confetti a
+// unit before and behind it) while the camera stands at least 3 units away; the cube dropping in
+// from above the view is in sight only beyond three quarters of the distance.
+const NEAR_PER_DISTANCE = 1 / 4;
+const FAR_PER_DISTANCE = 4;
 const START_FOV = 10; // degrees
 
 const STAGE_WIDTH = 2; // scene units
@@ -65,6 +73,13 @@ function skipAnisotropicFiltering(extensions: THREE.WebGLExtensions): void {
   extensions.has = (name) => name !== ANISOTROPIC_FILTERING && has(name);
 }
 
+// Antialiasing samples each pixel several times, but a pixel of a screen of ratio 2 or more is
+// already small. There it costs more than it shows, and it draws a false line: a rounded edge of
+// a body deep in the groove between four pieces, seen exactly edge-on from the resting camera,
+// takes a depth far from its own at the samples around it, so it shows through the sticker in
+// front as a one-pixel grey line.
+const ANTIALIAS_BELOW_RATIO = 2;
+
 // what the renderer itself would ask for; the context is asked for here so that a browser that
 // refuses it is told apart from any other fault, and without the renderer's console error
 const CONTEXT_ATTRIBUTES: WebGLContextAttributes = {
@@ -79,9 +94,10 @@ const CONTEXT_ATTRIBUTES: WebGLContextAttributes = {
 };
 
 const createWebGLRenderer: RendererFactory = (canvas) => {
-  const context = canvas.getContext('webgl2', CONTEXT_ATTRIBUTES);
+  const antialias = devicePixelRatio() < ANTIALIAS_BELOW_RATIO;
+  const context = canvas.getContext('webgl2', { ...CONTEXT_ATTRIBUTES, antialias });
   if (!context) throw new GraphicsRefused();
-  const renderer = new THREE.WebGLRenderer({ antialias: true, alpha: true, canvas, context });
+  const renderer = new THREE.WebGLRenderer({ antialias, alpha: true, canvas, context });
   renderer.debug.checkShaderErrors = CHECK_SHADERS;
   skipAnisotropicFiltering(renderer.extensions);
   return renderer;
@@ -222,6 +238,9 @@ export class World extends Animation {
   private placeCamera(distance: number): void {
     const camera = this.camera;
     camera.position.set(distance, distance, distance);
+    const fromOrigin = camera.position.length();
+    camera.near = fromOrigin * NEAR_PER_DISTANCE;
+    camera.far = fromOrigin * FAR_PER_DISTANCE;
     // the renderer leaves the camera's matrices alone, so they are brought up to date here,
     // after its position, which the turn towards the origin reads from them
     camera.matrixWorldAutoUpdate = true;
