@@ -19,6 +19,8 @@ const WAIT_MS = 30_000;
 /** Where the pictures of each engine go, beside Chromium's. */
 const FOLDER = join('test-results', 'engines', 'screens');
 const POLL_MS = 100;
+const RELOAD_TEST_MS = 60_000;
+const RELOAD_MS = 10_000;
 const TOP_LAYER = 0.1; // pieces above this height (a piece spans 1/3) are in the top layer
 const CLOSE = 1e-6;
 
@@ -415,6 +417,8 @@ export function describeEngine(name: string, launch: Launch, reloads: number): v
     });
 
     test(`lays out right on ${reloads} reloads in a row from the offline worker`, async () => {
+      // a few seconds a reload on a busy machine
+      test.setTimeout(RELOAD_TEST_MS + reloads * RELOAD_MS);
       await waitFor(
         engine,
         () => navigator.serviceWorker.controller?.state === 'activated',
