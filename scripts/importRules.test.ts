@@ -1,9 +1,7 @@
 import { ESLint } from 'eslint';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 const eslint = new ESLint();
-// the first lint loads the configuration, the parser and the rules: seconds on a busy machine
-const FIRST_LINT_MS = 60_000;
 
 async function restricted(file: string, source: string): Promise<boolean> {
   const [result] = await eslint.lintText(source, { filePath: file });
@@ -12,11 +10,8 @@ async function restricted(file: string, source: string): Promise<boolean> {
   );
 }
 
-describe('the lint rules of the folders', () => {
-  beforeAll(async () => {
-    await eslint.lintText('\n', { filePath: 'src/core/Tween.ts' });
-  }, FIRST_LINT_MS);
-
+// the linter loads its plugins on the first file: slow on a busy machine
+describe('the lint rules of the folders', { timeout: 60_000 }, () => {
   it.each([
     ['src/core/Tween.ts', "import type { Game } from '../game/Game';"],
     ['src/core/Tween.ts', "import { Cube } from '../cube/Cube';"],
