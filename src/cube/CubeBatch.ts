@@ -1,6 +1,25 @@
 import * as THREE from 'three';
+import {
+  GRID_TOLERANCE,
+  PIECES_PER_UNIT,
+  cellCoordinate,
+  innerCells,
+  isTurnOnly,
+  turnBack,
+} from './cubeGrid';
+import { ALL_SIDES, PART_AXES, PART_SIDES, PARTS, plateAxes, sideOf } from './pieceParts';
+import { LAYER_FLAG, MATRIX_SIZE, ROW_SIZE, ROW_TEXELS, placePieces } from './pieceShader';
+import {
+  PLANE_SIZE,
+  bodyTemplate,
+  stickerPlanes,
+  stickerTemplate,
+  transformInto,
+  type LitMesh,
+  type Template,
+} from './pieceTemplates';
 
-export type LitMesh = THREE.Mesh<THREE.BufferGeometry, THREE.MeshLambertMaterial>;
+export type { LitMesh };
 
 /** The cube's meshes of one model, in the orders the cube keeps them. */
 export interface BatchModel {
@@ -17,15 +36,8 @@ export interface BatchModel {
 /** The most pieces a cube has: 5 layers. */
 export const MAX_PIECES = 125;
 
-const MATRIX_SIZE = 16;
-const ROW_TEXELS = 5; // a matrix and the flag of the turning layer
-const ROW_SIZE = ROW_TEXELS * 4; // floats
-const LAYER_FLAG = MATRIX_SIZE; // where in its row a piece's flag stands
 const TRANSFORM_SIZE = 10; // position, quaternion and scale
 const COLOR_SIZE = 3;
-const PIECES_PER_UNIT = 3; // the pieces stand 1/3 apart in the cube node
-const GRID_TOLERANCE = 1e-3; // of a piece step, or of a unit axis in a rotation
-const ALL_SIDES = 0b111111;
 // A face of the cube turned away from the camera by more than this shows nothing: a ray from a
 // sticker on it to the camera runs into the pieces' rounded edges (worked out for the body's
 // corner radius, the sticker's size and its thickness; a steeper margin than needed)
@@ -34,82 +46,13 @@ const HIDDEN_FACE_SIN_SQUARED = Math.sin(HIDDEN_FACE_ANGLE) ** 2;
 // Beyond the whole cube on the far side of a direction by more than a sticker's height (a piece
 // step, to spare), the camera sees the back of every surface that faces only such directions.
 const BEHIND_MARGIN = 1 / PIECES_PER_UNIT; // units of the cube node
+// A triangle turned away from the camera is left out while the camera stays within this share of
+// its distance of where it stood when the list was made: the cube's float (0.01 radians each way)
+// and any drift below it keep the list, a whole-cube turn makes it anew every few degrees.
+const VIEW_MARGIN = 0.04; // of the camera's distance from the cube node's origin
 // the bits of a view: the sides seen from outside, those the camera stands beyond, turning
 const VIEW_BEHIND_SHIFT = 6;
 const VIEW_TURNING = 1 << 12;
-
-// Sides are numbered like the faces: -x, +x, -y, +y, -z, +z, so side = axis * 2 + (positive ? 1 : 0).
-function sideOf(axis: number, positive: boolean): number {
-  return axis * 2 + (positive ? 1 : 0);
-}
-
-/**
- * Every part of a rounded piece body (a flat face, a rounded edge or a rounded corner, named by
- * the direction it faces, each component -1, 0 or 1) is seen only through an open side of its
- * piece, one not covered by a neighbour. A flat face only through its own side. A corner through
- * any of its three. An edge through its two, and through either end of the groove it lines: the
- * grooves between touching pieces are so narrow that a ray gets into one only near its open end,
- * less than one piece deep, so an edge deeper in the cube stays out of sight. The table holds,
- * for the 27 directions (x outermost), the sides through which that part may be seen.
- */
-const PART_SIDES: readonly number[] = (() => {
-  const table: number[] = [];
-  for (let dx = -1; dx <= 1; dx++) {
-    for (let dy = -1; dy <= 1; dy++) {
-      for (let dz = -1; dz <= 1; dz++) {
-        const d = [dx, dy, dz];
-        const axes = d.filter((c) => c !== 0).length;
-        let mask = 0;
-        d.forEach((c, axis) => {
-          if (c !== 0) mask |= 1 << sideOf(axis, c > 0);
-          // the axis along an edge's groove: both of its ends
-          else if (axes === 2) mask |= (1 << sideOf(axis, false)) | (1 << sideOf(axis, true));
-        });
-        // the middle has no direction; a triangle found there is drawn whenever the piece shows
-        table.push(axes === 0 ? ALL_SIDES : mask);
-      }
-    }
-  }
-  return Object.freeze(table);
-})();
-const PARTS = PART_SIDES.length;
-const MIDDLE = PARTS >> 1;
-
-/** The slot in the tables of parts of a direction, each component -1, 0 or 1. */
-function partOf(dx: number, dy: number, dz: number): number {
-  return (dx + 1) * 9 + (dy + 1) * 3 + (dz + 1);
-}
-
-/** For each direction of a part, the sides it faces: every normal of the part is a mix of them. */
-const PART_AXES: readonly number[] = Object.freeze(
-  Array.from({ length: PARTS }, (_, part) => {
-    const d = [Math.floor(part / 9) - 1, (Math.floor(part / 3) % 3) - 1, (part % 3) - 1];
-    let mask = 0;
-    d.forEach((c, axis) => {
-      if (c !== 0) mask |= 1 << sideOf(axis, c > 0);
-    });
-    return mask;
-  }),
-);
-
-// Places each vertex at its piece's place inside the cube node, read from one row of texels per
-// piece, so that one draw holds every piece and only the moved ones are written. The four first
-// texels hold a matrix; the fifth says whether the piece rides on the turning layer, whose own
-// matrix comes after it: a turn then changes one uniform a frame and no texel.
-const PIECE_DECLARATIONS = /* glsl */ `
-uniform highp sampler2D pieceMatrices;
-uniform mat4 layerMatrix;
-attribute float pieceIndex;
-mat4 pieceMatrix() {
-  int row = int(pieceIndex + 0.5);
-  mat4 own = mat4(
-    texelFetch(pieceMatrices, ivec2(0, row), 0),
-    texelFetch(pieceMatrices, ivec2(1, row), 0),
-    texelFetch(pieceMatrices, ivec2(2, row), 0),
-    texelFetch(pieceMatrices, ivec2(3, row), 0));
-  return texelFetch(pieceMatrices, ivec2(4, row), 0).x > 0.5 ? layerMatrix * own : own;
-}
-`;
 
 // a matrix of zeros folds every vertex onto one point: nothing of the piece is drawn
 const NOTHING = Object.freeze(new Array<number>(MATRIX_SIZE).fill(0));
@@ -118,10 +61,6 @@ const NOTHING = Object.freeze(new Array<number>(MATRIX_SIZE).fill(0));
 const _relative = new THREE.Matrix4();
 const _inverse = new THREE.Matrix4();
 const _camera = new THREE.Vector3();
-const _vertex = new THREE.Vector3();
-const _normal = new THREE.Vector3();
-const _normalMatrix = new THREE.Matrix3();
-const _centroid = new THREE.Vector3();
 
 function noHits(): void {}
 
@@ -132,17 +71,6 @@ function isShown(node: THREE.Object3D): boolean {
     if (!n.visible) return false;
   }
   return true;
-}
-
-/** The vertex data of one body or sticker in its piece's axes, with its triangles by part. */
-interface Template {
-  positions: Float32Array;
-  normals: Float32Array;
-  vertexCount: number;
-  /** Triangle corners, grouped by part. */
-  indices: Uint32Array;
-  /** Where each part's run of `indices` starts; `partStarts[PARTS]` is the end. */
-  partStarts: Int32Array;
 }
 
 /**
@@ -220,6 +148,24 @@ export class CubeBatch extends THREE.Object3D {
   private runStarts = new Int32Array(0); // by piece, in the drawn list
   private runEnds = new Int32Array(0);
   private runKeys = new Int32Array(0); // the piece's open sides and sides behind; -1: none yet
+  // by sticker, its triangles' planes in its piece's axes, in the order of the sticker template
+  private stickerPlanes: Float32Array = new Float32Array(0);
+  // The camera in the cube node's axes as the list was made, and whether it has moved on since;
+  // the lists of pieces are copied from the last only while it has not.
+  private pickedCamera = new THREE.Vector3(NaN, NaN, NaN);
+  private cameraMoved = true;
+  // the camera as piece `i` of the list being written sees it, for `facesCamera`
+  private readonly sight = {
+    /** 0: every triangle may face it; 1: it stands at `camera`; 2: it turns about `axis`. */
+    mode: 0,
+    camera: new THREE.Vector3(),
+    margin: 0,
+    axis: new THREE.Vector3(),
+    /** A point of the axis, in the piece's axes. */
+    pivot: new THREE.Vector3(),
+    along: 0, // the camera's distance along the axis and from it
+    across: 0,
+  };
 
   constructor(cubeNode: THREE.Object3D) {
     super();
@@ -238,22 +184,7 @@ export class CubeBatch extends THREE.Object3D {
     this.pieceMatrices.needsUpdate = true;
 
     this.material = new THREE.MeshLambertMaterial({ vertexColors: true });
-    const { pieceMatrices, layerMatrix } = this;
-    this.material.onBeforeCompile = (shader) => {
-      shader.uniforms.pieceMatrices = { value: pieceMatrices };
-      shader.uniforms.layerMatrix = { value: layerMatrix };
-      shader.vertexShader = shader.vertexShader
-        .replace('#include <common>', `#include <common>\n${PIECE_DECLARATIONS}`)
-        .replace(
-          '#include <beginnormal_vertex>',
-          '#include <beginnormal_vertex>\nmat4 piece = pieceMatrix();\nobjectNormal = mat3(piece) * objectNormal;',
-        )
-        .replace(
-          '#include <begin_vertex>',
-          '#include <begin_vertex>\ntransformed = (piece * vec4(transformed, 1.0)).xyz;',
-        );
-    };
-    this.material.customProgramCacheKey = () => 'korvane-cube-batch';
+    placePieces(this.material, this.pieceMatrices, this.layerMatrix);
   }
 
   /** Takes over the drawing of a newly built model, freeing the draw of the previous one. */
@@ -365,6 +296,9 @@ export class CubeBatch extends THREE.Object3D {
     this.runEnds = new Int32Array(count);
     this.runKeys = new Int32Array(count).fill(-1);
     this.picked = false;
+    this.stickerPlanes = stickerPlanes(positions, stickerBase, sticker, stickers.length);
+    this.pickedCamera.set(NaN, NaN, NaN);
+    this.cameraMoved = true;
     this.stickerAxes = new Uint8Array(stickers.length * PARTS);
     stickers.forEach((mesh, k) => plateAxes(mesh.matrix, this.stickerAxes, k * PARTS));
     for (const part of [...bodies, ...stickers]) part.visible = false;
@@ -449,6 +383,8 @@ export class CubeBatch extends THREE.Object3D {
         parents[i] = parent;
         for (let e = 0; e < MATRIX_SIZE; e++) local[offset + e] = own[e];
         this.layoutChanged = true;
+        // the triangles it turns to the camera change with its place
+        this.runKeys[i] = -1;
       }
 
       let source: ArrayLike<number>;
@@ -564,6 +500,8 @@ export class CubeBatch extends THREE.Object3D {
       this.picked = false;
     }
     this.readViews(camera, model.size);
+    this.readCamera(camera);
+    if (this.cameraMoved) this.picked = false;
     const slots = this.parentSlots.length;
     for (let s = 0; s < slots && this.picked; s++) {
       if (this.views[s] !== this.pickedViews[s]) this.picked = false;
@@ -572,6 +510,73 @@ export class CubeBatch extends THREE.Object3D {
     for (let s = 0; s < slots; s++) this.pickedViews[s] = this.views[s];
     this.picked = true;
     this.writeIndices(model, mesh.geometry);
+    this.cameraMoved = false;
+  }
+
+  /** Notes whether the camera, in the cube node's axes, has moved beyond the margin of the list. */
+  private readCamera(camera: THREE.Camera): void {
+    _inverse.copy(this.cubeNode.matrixWorld).invert();
+    _camera.setFromMatrixPosition(camera.matrixWorld).applyMatrix4(_inverse);
+    const margin = VIEW_MARGIN * this.pickedCamera.length();
+    if (this.cameraMoved || !(_camera.distanceTo(this.pickedCamera) <= margin)) {
+      this.pickedCamera.copy(_camera);
+      this.cameraMoved = true;
+    }
+  }
+
+  /**
+   * Sets `sight` to the camera as piece `i` sees it: from where it stands if the piece rests in
+   * the cube node, from anywhere round the axis if it rides on a layer turning about it.
+   */
+  private readSight(i: number): void {
+    const sight = this.sight;
+    sight.mode = 0;
+    const slot = this.slotOf[i];
+    const axis = slot === 0 ? -1 : this.slotAxes[slot];
+    if (!this.onGrid || (slot !== 0 && (axis < 0 || (this.views[slot] & VIEW_TURNING) === 0))) {
+      return;
+    }
+    const c = this.pickedCamera;
+    // the piece stands by quarter turns: the inverse of its turn is its transpose
+    const m = this.local;
+    const base = i * MATRIX_SIZE;
+    const tx = m[base + 12];
+    const ty = m[base + 13];
+    const tz = m[base + 14];
+    sight.margin = VIEW_MARGIN * c.length();
+    if (slot === 0) {
+      turnBack(m, base, c.x - tx, c.y - ty, c.z - tz, sight.camera);
+      sight.mode = 1;
+      return;
+    }
+    // the layer turns about its axis through the cube node's origin, in the cube node's axes
+    const along = c.getComponent(axis);
+    sight.along = along;
+    sight.across = Math.sqrt(Math.max(0, c.lengthSq() - along * along));
+    turnBack(m, base, axis === 0 ? 1 : 0, axis === 1 ? 1 : 0, axis === 2 ? 1 : 0, sight.axis);
+    turnBack(m, base, -tx, -ty, -tz, sight.pivot);
+    sight.mode = 2;
+  }
+
+  /** Whether the triangle of `plane` at `at` may face the camera of `sight`. */
+  private facesCamera(planes: Float32Array, at: number): boolean {
+    const sight = this.sight;
+    if (sight.mode === 0) return true;
+    const nx = planes[at];
+    const ny = planes[at + 1];
+    const nz = planes[at + 2];
+    const offset = planes[at + 3];
+    if (sight.mode === 1) {
+      const c = sight.camera;
+      return nx * c.x + ny * c.y + nz * c.z - offset >= -sight.margin;
+    }
+    // the nearest the camera comes to the triangle's front as the layer turns
+    const { axis, pivot } = sight;
+    const onAxis = nx * axis.x + ny * axis.y + nz * axis.z;
+    const offAxis = Math.sqrt(Math.max(0, 1 - onAxis * onAxis));
+    const reach =
+      nx * pivot.x + ny * pivot.y + nz * pivot.z + onAxis * sight.along + offAxis * sight.across;
+    return reach - offset >= -sight.margin;
   }
 
   /** Reads which cell each piece fills and how it is turned; any piece off the grid draws all. */
@@ -781,11 +786,12 @@ export class CubeBatch extends THREE.Object3D {
       const from = runStarts[i];
       const to = runEnds[i];
       runStarts[i] = o;
-      if (key === runKeys[i]) {
+      if (key === runKeys[i] && !this.cameraMoved) {
         // native copy of the unchanged run from the other half
         out.copyWithin(o, from, to);
         o += to - from;
       } else if (key >= 0) {
+        this.readSight(i);
         o = this.writePiece(i, open, behind, out, o);
       }
       runEnds[i] = o;
@@ -820,239 +826,33 @@ export class CubeBatch extends THREE.Object3D {
       const axes = PART_AXES[part];
       if (axes !== 0 && (axes & ~behind) === 0) continue;
       const end = bodyStarts[part + 1];
-      for (let k = bodyStarts[part]; k < end; k++) out[o++] = bodyIndices[k] + base;
+      for (let k = bodyStarts[part]; k < end; k += 3) {
+        if (!this.facesCamera(body.planes, (k / 3) * PLANE_SIZE)) continue;
+        out[o++] = bodyIndices[k] + base;
+        out[o++] = bodyIndices[k + 1] + base;
+        out[o++] = bodyIndices[k + 2] + base;
+      }
     }
     // a sticker on a face turned away may still show its rim over the cube's edge
     const stickerIndices = sticker.indices;
     const stickerStarts = sticker.partStarts;
     const stickerAxes = this.stickerAxes;
+    const planes = this.stickerPlanes;
+    const planesPerSticker = (sticker.indices.length / 3) * PLANE_SIZE;
     for (let k = this.firstSticker[i]; k < this.firstSticker[i + 1]; k++) {
       const first = this.stickerBase + k * sticker.vertexCount;
       for (let part = 0; part < PARTS; part++) {
         const axes = stickerAxes[k * PARTS + part];
         if (axes !== 0 && (axes & ~behind) === 0) continue;
         const end = stickerStarts[part + 1];
-        for (let c = stickerStarts[part]; c < end; c++) out[o++] = stickerIndices[c] + first;
+        for (let c = stickerStarts[part]; c < end; c += 3) {
+          if (!this.facesCamera(planes, k * planesPerSticker + (c / 3) * PLANE_SIZE)) continue;
+          out[o++] = stickerIndices[c] + first;
+          out[o++] = stickerIndices[c + 1] + first;
+          out[o++] = stickerIndices[c + 2] + first;
+        }
       }
     }
     return o;
-  }
-}
-
-/** Writes the template's vertices moved by `matrix` and its normals turned with them, at `at`. */
-function transformInto(
-  positions: Float32Array,
-  normals: Float32Array,
-  at: number,
-  template: Template,
-  matrix: THREE.Matrix4,
-): void {
-  const e = matrix.elements;
-  const n = _normalMatrix.getNormalMatrix(matrix).elements;
-  const from = template.positions;
-  const turn = template.normals;
-  for (let k = 0; k < template.vertexCount * 3; k += 3) {
-    const x = from[k];
-    const y = from[k + 1];
-    const z = from[k + 2];
-    positions[at + k] = e[0] * x + e[4] * y + e[8] * z + e[12];
-    positions[at + k + 1] = e[1] * x + e[5] * y + e[9] * z + e[13];
-    positions[at + k + 2] = e[2] * x + e[6] * y + e[10] * z + e[14];
-    const u = turn[k];
-    const v = turn[k + 1];
-    const w = turn[k + 2];
-    const a = n[0] * u + n[3] * v + n[6] * w;
-    const b = n[1] * u + n[4] * v + n[7] * w;
-    const c = n[2] * u + n[5] * v + n[8] * w;
-    const length = Math.hypot(a, b, c) || 1;
-    normals[at + k] = a / length;
-    normals[at + k + 1] = b / length;
-    normals[at + k + 2] = c / length;
-  }
-}
-
-/** A cell's layer index on an axis; cells count x outermost, z innermost. */
-function cellCoordinate(cell: number, axis: number, size: number): number {
-  const stride = axis === 0 ? size * size : axis === 1 ? size : 1;
-  return Math.floor(cell / stride) % size;
-}
-
-/**
- * For every cell, the axes about which it lies within the disc that a turning layer keeps in
- * contact with the next layer: the squares of the two layers, however turned, both cover the disc
- * inscribed in them. A ray gets less than a piece into the narrow grooves between the two, so the
- * faces of a cell whose square lies wholly in that disc stay hidden.
- */
-function innerCells(size: number): Uint8Array {
-  const cells = new Uint8Array(size ** 3);
-  const middle = (size - 1) / 2;
-  for (let cell = 0; cell < cells.length; cell++) {
-    for (let axis = 0; axis < 3; axis++) {
-      const u = Math.abs(cellCoordinate(cell, (axis + 1) % 3, size) - middle) + 0.5;
-      const v = Math.abs(cellCoordinate(cell, (axis + 2) % 3, size) - middle) + 0.5;
-      if (u * u + v * v <= (size / 2) ** 2) cells[cell] |= 1 << axis;
-    }
-  }
-  return cells;
-}
-
-function isTurnOnly(node: THREE.Object3D): boolean {
-  const e = node.matrix.elements;
-  for (let column = 0; column < 3; column++) {
-    const scale = Math.hypot(e[column * 4], e[column * 4 + 1], e[column * 4 + 2]);
-    if (Math.abs(scale - 1) > GRID_TOLERANCE || Math.abs(e[12 + column]) > GRID_TOLERANCE) {
-      return false;
-    }
-  }
-  return true;
-}
-
-/** The body's triangles sorted by the part of the rounded box they belong to. */
-function bodyTemplate(mesh: LitMesh): Template {
-  const geometry = mesh.geometry;
-  const position = geometry.getAttribute('position');
-  const normal = geometry.getAttribute('normal');
-  const vertexCount = position.count;
-  const positions = new Float32Array(vertexCount * 3);
-  const normals = new Float32Array(vertexCount * 3);
-  // the body in its piece's axes
-  const matrix = mesh.matrix;
-  _normalMatrix.getNormalMatrix(matrix);
-  for (let v = 0; v < vertexCount; v++) {
-    _vertex
-      .fromBufferAttribute(position, v)
-      .applyMatrix4(matrix)
-      .toArray(positions, v * 3);
-    _normal.fromBufferAttribute(normal, v).applyMatrix3(_normalMatrix).normalize();
-    _normal.toArray(normals, v * 3);
-  }
-
-  const corners: number[] = [];
-  const indexAttribute = geometry.index;
-  const cornerCount = indexAttribute ? indexAttribute.count : vertexCount;
-  for (let k = 0; k < cornerCount; k++) corners.push(indexAttribute ? indexAttribute.getX(k) : k);
-
-  // a triangle belongs to the part its centre lies in: beyond the flat middle of the box on an
-  // axis, it faces out along that axis
-  const parameters = (geometry as Partial<{ parameters: { size: number; radius: number } }>)
-    .parameters;
-  const byPart: number[][] = Array.from({ length: PARTS }, () => []);
-  const centre = new THREE.Vector3().setFromMatrixPosition(matrix);
-  const axisAligned = isAxisAligned(matrix);
-  const flat =
-    parameters && axisAligned
-      ? parameters.size / 2 -
-        Math.min(Math.max(parameters.size * parameters.radius, 0), parameters.size / 2)
-      : NaN;
-  const margin = Number.isFinite(flat) ? (parameters as { size: number }).size * 1e-6 : 0;
-  for (let t = 0; t < corners.length; t += 3) {
-    let part = MIDDLE;
-    if (Number.isFinite(flat)) {
-      _centroid.set(0, 0, 0);
-      for (let c = 0; c < 3; c++) {
-        _centroid.add(_vertex.fromArray(positions, corners[t + c] * 3));
-      }
-      _centroid.divideScalar(3).sub(centre);
-      part = 0;
-      for (let axis = 0; axis < 3; axis++) {
-        const value = _centroid.getComponent(axis);
-        const direction = value > flat + margin ? 1 : value < -flat - margin ? -1 : 0;
-        part = part * 3 + direction + 1;
-      }
-    }
-    byPart[part].push(corners[t], corners[t + 1], corners[t + 2]);
-  }
-
-  return { positions, normals, vertexCount, ...groupByPart(byPart, corners.length) };
-}
-
-/** Lays the triangle corners of each part one run after the other, in part order. */
-function groupByPart(
-  byPart: readonly number[][],
-  cornerCount: number,
-): Pick<Template, 'indices' | 'partStarts'> {
-  const partStarts = new Int32Array(PARTS + 1);
-  const indices = new Uint32Array(cornerCount);
-  let o = 0;
-  for (let part = 0; part < PARTS; part++) {
-    partStarts[part] = o;
-    for (const corner of byPart[part]) indices[o++] = corner;
-  }
-  partStarts[PARTS] = o;
-  return { indices, partStarts };
-}
-
-function isAxisAligned(matrix: THREE.Matrix4): boolean {
-  const e = matrix.elements;
-  for (let column = 0; column < 3; column++) {
-    for (let row = 0; row < 3; row++) {
-      const value = e[column * 4 + row];
-      if (Math.abs(value - (row === column ? 1 : 0)) > GRID_TOLERANCE) return false;
-    }
-  }
-  return true;
-}
-
-/**
- * The sticker plate's triangles, one vertex per triangle corner in the plate's own axes, grouped
- * by the direction they face: the top, the back, and the rim's sides and rounded corners.
- */
-function stickerTemplate(mesh: LitMesh): Template {
-  const geometry = mesh.geometry;
-  const position = geometry.getAttribute('position');
-  const normal = geometry.getAttribute('normal');
-  const indexAttribute = geometry.index;
-  const vertexCount = indexAttribute ? indexAttribute.count : position.count;
-  const positions = new Float32Array(vertexCount * 3);
-  const normals = new Float32Array(vertexCount * 3);
-  for (let k = 0; k < vertexCount; k++) {
-    const v = indexAttribute ? indexAttribute.getX(k) : k;
-    _vertex.fromBufferAttribute(position, v).toArray(positions, k * 3);
-    _normal.fromBufferAttribute(normal, v).toArray(normals, k * 3);
-  }
-
-  const byPart: number[][] = Array.from({ length: PARTS }, () => []);
-  const a = new THREE.Vector3();
-  const b = new THREE.Vector3();
-  for (let t = 0; t < vertexCount; t += 3) {
-    // the triangle's own normal: the shading normals of a plate's corners are its faces'
-    _vertex.fromArray(positions, t * 3);
-    a.fromArray(positions, t * 3 + 3).sub(_vertex);
-    b.fromArray(positions, t * 3 + 6).sub(_vertex);
-    a.cross(b).normalize();
-    const sign = (value: number): number => (value > 1e-6 ? 1 : value < -1e-6 ? -1 : 0);
-    const part = Number.isFinite(a.x) ? partOf(sign(a.x), sign(a.y), sign(a.z)) : MIDDLE;
-    byPart[part].push(t, t + 1, t + 2);
-  }
-  return { positions, normals, vertexCount, ...groupByPart(byPart, vertexCount) };
-}
-
-/**
- * For each direction of a part of the plate, the sides of the piece it faces, as the plate is
- * turned on its piece (written from `offset`); 0, drawn whatever the view, unless the plate stands
- * on its piece by quarter turns.
- */
-function plateAxes(matrix: THREE.Matrix4, out: Uint8Array, offset: number): void {
-  const e = matrix.elements;
-  const sides = [0, 0, 0, 0, 0, 0]; // plate side -> piece side
-  for (let column = 0; column < 3; column++) {
-    const length = Math.hypot(e[column * 4], e[column * 4 + 1], e[column * 4 + 2]);
-    let axis = -1;
-    for (let row = 0; row < 3; row++) {
-      const value = e[column * 4 + row] / length;
-      if (Math.abs(Math.abs(value) - 1) <= GRID_TOLERANCE) axis = row;
-      else if (Math.abs(value) > GRID_TOLERANCE) return;
-    }
-    if (axis < 0) return;
-    const positive = e[column * 4 + axis] > 0;
-    sides[sideOf(column, true)] = sideOf(axis, positive);
-    sides[sideOf(column, false)] = sideOf(axis, !positive);
-  }
-  for (let part = 0; part < PARTS; part++) {
-    let mask = 0;
-    for (let side = 0; side < 6; side++) {
-      if (PART_AXES[part] & (1 << side)) mask |= 1 << sides[side];
-    }
-    out[offset + part] = mask;
   }
 }
