@@ -1,5 +1,4 @@
-import { readItem } from '../core/safeStorage';
-import { HIDE, SHOW, type CubeState } from '../core/types';
+import { HIDE, SHOW } from '../core/types';
 import { Controls } from '../controls/Controls';
 import { Scrambler } from '../controls/Scrambler';
 import { Cube } from '../cube/Cube';
@@ -8,7 +7,6 @@ import { World } from '../cube/World';
 import { Preferences } from '../settings/Preferences';
 import { Scores } from '../settings/Scores';
 import { Storage } from '../settings/Storage';
-import { readJson, readSavedGame } from '../settings/storedRecords';
 import { ThemeEditor } from '../settings/ThemeEditor';
 import { Themes } from '../settings/Themes';
 import { Confetti } from '../ui/Confetti';
@@ -35,8 +33,6 @@ const THEME_CUBE_DELAY_MS = 500;
 const THEME_RESTORE_DELAY_MS = 1500;
 const COMPLETE_BANNER_DELAY_MS = 1000;
 const COMPLETE_LEAVE_DELAY_MS = 1000;
-
-const SAVED_STATE_KEY = 'zentra_savedState';
 
 function find(selector: string): HTMLElement {
   const element = document.querySelector<HTMLElement>(selector);
@@ -263,6 +259,8 @@ export class Game {
   prefs(show: boolean): void {
     if (show) {
       if (this.busy) return;
+      // another copy of the game may have changed them since
+      this.storage.takeUpPreferences();
       this.state = STATE.Prefs;
       this.transition.buttons([...BUTTONS.Prefs], [...BUTTONS.Menu]);
       this.transition.title(HIDE);
@@ -281,6 +279,7 @@ export class Game {
   theme(show: boolean): void {
     if (show) {
       if (this.busy) return;
+      this.storage.takeUpPreferences();
       this.themeEditor.colorPicker(true);
       this.cube.loadFromData(States[3].checkerboard);
       this.themeEditor.setHSL(undefined, false);
@@ -301,11 +300,11 @@ export class Game {
   }
 
   /**
-   * Brings back the game's cube after the theme preview, from the store or from the save it
-   * refused; an unreadable arrangement counts as none.
+   * Brings back the game's cube after the theme preview: the game as this copy last saved it,
+   * never another copy's game that the store may hold since.
    */
   private restoreGameCube(): void {
-    const state = this.storage.unsavedGame ?? readSavedState();
+    const state = this.storage.savedGame;
     if (state && this.cube.loadFromData(state)) return;
     this.cube.resize(true);
   }
@@ -313,6 +312,8 @@ export class Game {
   stats(show: boolean): void {
     if (show) {
       if (this.busy) return;
+      // with the solves that another copy of the game recorded meanwhile
+      this.scores.refresh();
       this.state = STATE.Stats;
       this.transition.buttons([...BUTTONS.Stats], [...BUTTONS.Menu]);
       this.transition.title(HIDE);
@@ -366,11 +367,4 @@ export class Game {
       }, COMPLETE_LEAVE_DELAY_MS);
     }
   }
-}
-
-// the store's own reader, so that only an arrangement that turns can make is ever shown
-function readSavedState(): CubeState | null {
-  const text = readItem(SAVED_STATE_KEY);
-  const size = (readJson(text) as { size?: unknown } | null | undefined)?.size;
-  return typeof size === 'number' ? readSavedGame(text, size) : null;
 }
