@@ -312,8 +312,6 @@ export class Game {
   stats(show: boolean): void {
     if (show) {
       if (this.busy) return;
-      // with the solves that another copy of the game recorded meanwhile
-      this.scores.refresh();
       this.state = STATE.Stats;
       this.transition.buttons([...BUTTONS.Stats], [...BUTTONS.Menu]);
       this.transition.title(HIDE);

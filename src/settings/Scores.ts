@@ -54,7 +54,9 @@ export class Scores {
     this.data = stored;
   }
 
+  /** Fills the rows for the size built, from the scores as stored now (see `refresh`). */
   calcStats(): void {
+    this.refresh();
     const size = this.builtSize();
     const record = this.data[size];
     this.setStat('cube-size', this.cubeSizeValue(size));
