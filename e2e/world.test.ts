@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, nextFrames, openGame, test } from './fixtures';
 
 const DEG = Math.PI / 180;
@@ -57,6 +58,80 @@ test.describe('the scene in the browser', () => {
     const font = await page.evaluate(() => document.documentElement.style.fontSize);
     expect(parseFloat(font)).toBeCloseTo(10 / 3, 5);
   });
+
+  // Some engines run the page's deferred script before its style sheet applies; others lay out
+  // a web view late or change its size with no resize event of the window.
+  const LATE_CHANGES: {
+    name: string;
+    /** The page comes without its style sheet link. */
+    unstyled: boolean;
+    change: (page: Page, sheet: string) => Promise<unknown>;
+    height: number;
+  }[] = [
+    {
+      name: 'the style sheet applies after the game has started',
+      unstyled: true,
+      change: (page, sheet) => page.addStyleTag({ url: sheet }),
+      height: 800,
+    },
+    {
+      name: 'the game area changes size without a window resize',
+      unstyled: false,
+      change: (page) =>
+        page.evaluate(() => {
+          document.querySelector<HTMLElement>('.ui')!.style.height = '600px';
+        }),
+      height: 600,
+    },
+  ];
+
+  for (const { name, unstyled, change, height } of LATE_CHANGES) {
+    test(`refits when ${name}`, async ({ page, watch }) => {
+      let sheet = '';
+      if (unstyled) {
+        await page.route('**/index.html', async (route) => {
+          const response = await route.fetch();
+          const html = await response.text();
+          const link = /<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/.exec(html);
+          if (!link) throw new Error('The game page links no style sheet');
+          sheet = link[1];
+          await route.fulfill({ response, body: html.replace(link[0], '') });
+        });
+      }
+      await openGame(page, { width: 400, height: 800 });
+      await nextFrames(page, 2);
+      if (unstyled) {
+        // unstyled, the body keeps the browser's margin
+        expect(await page.evaluate(() => window.__korvane!.game.world.width)).toBeLessThan(400);
+      }
+      await change(page, sheet);
+      await nextFrames(page, 2);
+
+      const seen = await page.evaluate(() => {
+        const { world } = window.__korvane!.game;
+        const canvas = world.renderer.domElement;
+        const box = canvas.getBoundingClientRect();
+        const button = document.querySelector('.btn--prefs')!.getBoundingClientRect();
+        return {
+          area: [world.width, world.height],
+          aspect: world.camera.aspect,
+          font: parseFloat(getComputedStyle(document.documentElement).fontSize),
+          canvas: [box.width, box.height],
+          buffer: [canvas.width / devicePixelRatio, canvas.height / devicePixelRatio],
+          button: button.width,
+        };
+      });
+      expect(seen.area).toEqual([400, height]);
+      expect(seen.aspect).toBeCloseTo(400 / height, 9);
+      const font = Math.min(400, (height * 2) / 3) / 100;
+      expect(seen.font).toBeCloseTo(font, 3);
+      expect(seen.canvas).toEqual([400, height]);
+      expect(seen.buffer).toEqual([400, height]);
+      // the glyph is 1.2em of the body's five root units
+      expect(seen.button).toBeGreaterThan(font * 5 * 1.2 - 1);
+      expect(watch.errors).toEqual([]);
+    });
+  }
 
   test('keeps the last fit while the game area is hidden', async ({ page }) => {
     await openGame(page, { width: 400, height: 800 });

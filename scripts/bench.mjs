@@ -10,15 +10,28 @@
 //   npm run bench -- --repeat=3         frames measured 3 times per size; the table shows the
 //                                       run of median fps
 //   npm run bench -- --cold=5 --warm=5  start-up runs: 5 fresh browsers per page, 5 reloads each
+//   npm run bench -- --cores=4          the browser pinned to 4 cores (Linux taskset), as a small
+//                                       machine or a software fallback on a cheap laptop runs it
+//   npm run bench -- --cpu-throttle=4   the pages' script slowed 4 times, as a phone's CPU
+//   npm run bench -- --only=phone       a 5-layer scramble on a phone's screen: 390×844 at pixel
+//                                       ratio 3 with touch, beside the same run's 400×800 one
 //   BENCH_PORT=4425 npm run bench       the port of the bench's own server
 //
 // The figures are timings on a shared machine: they vary from run to run and never fail a test.
 
 /* global window, localStorage, performance, requestAnimationFrame -- used by functions that run in the page */
 /* global WebGL2RenderingContext, WebGLRenderingContext */
-import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:http';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { setTimeout } from 'node:timers';
 import { URL } from 'node:url';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -37,12 +50,24 @@ const STORE_VERSION = '0.99.2';
 const argv = process.argv.slice(2);
 const option = (name) => argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
 const SIZES = (option('sizes') ?? '2,3,4,5').split(',').map(Number);
-const ONLY = option('only')?.split(',') ?? ['frames', 'startup', 'bytes', 'memory', 'model'];
+const ONLY = option('only')?.split(',') ?? [
+  'frames',
+  'phone',
+  'startup',
+  'bytes',
+  'memory',
+  'model',
+];
 const BUILD = !argv.includes('--no-build');
 const COLD_RUNS = Number(option('cold')) || 3;
 const WARM_RUNS = Number(option('warm')) || 5;
 // frame figures per size: the table shows the run of median fps
 const FRAME_RUNS = Number(option('repeat')) || 1;
+// the cores the browser may run on (all of them unless given) and the pages' CPU slow-down
+const CORES = Number(option('cores')) || 0;
+const CPU_THROTTLE = Number(option('cpu-throttle')) || 1;
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true };
+const PHONE_SIZE = 5; // layers
 
 // the browser tests' own search and flags; loading them through Vite marks the process as a
 // development one, which the production build would then take over (no offline worker)
@@ -51,6 +76,91 @@ const { module: browserSettings } = await runnerImport(join(ROOT, 'e2e/chromium.
 if (nodeEnv === undefined) delete process.env.NODE_ENV;
 else process.env.NODE_ENV = nodeEnv;
 const { CHROMIUM_ARGS, findChromium } = browserSettings;
+
+// ---------------------------------------------------------------------------------------------
+// the browser: pinned to cores, its pages slowed, its GPU process's CPU time
+
+/** The browser to launch: Chromium itself, or a script that starts it on the first `CORES` cores. */
+function browserExecutable() {
+  const chromiumPath = findChromium();
+  if (!CORES) return chromiumPath;
+  const wrapper = join(OUT, 'chromium-on-cores.sh');
+  // exec keeps the process id, so the browser's process is the one Playwright started
+  writeFileSync(
+    wrapper,
+    `#!/bin/sh\nexec taskset -c 0-${CORES - 1} ${JSON.stringify(chromiumPath)} "$@"\n`,
+  );
+  chmodSync(wrapper, 0o755);
+  return wrapper;
+}
+
+// Each browser carries a mark of its own on its command line (Chromium ignores a switch it does
+// not know), by which its processes are found in /proc.
+let browsersLaunched = 0;
+const launchMarks = new WeakMap();
+
+async function launchBrowser() {
+  const mark = `--bench-browser=${process.pid}-${++browsersLaunched}`;
+  const browser = await chromium.launch({
+    executablePath: browserExecutable(),
+    args: [...CHROMIUM_ARGS, mark],
+    headless: true,
+  });
+  launchMarks.set(browser, mark);
+  return browser;
+}
+
+/** Slows the page's script as `--cpu-throttle` says, through the debugging protocol. */
+async function throttle(cdp) {
+  if (CPU_THROTTLE !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+}
+
+// /proc/<pid>/stat counts CPU time in clock ticks, 100 a second on Linux
+const CLOCK_TICKS_PER_S = 100;
+
+function readProc(pid, file) {
+  try {
+    return readFileSync(`/proc/${pid}/${file}`, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+/** Parent id, and user plus system CPU time in ms, of a process; null when it is gone. */
+function processTimes(pid) {
+  const stat = readProc(pid, 'stat');
+  // the command name in brackets may hold spaces; the fields after it are plain
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  if (fields.length < 13) return null;
+  const ticks = Number(fields[11]) + Number(fields[12]);
+  return { parent: Number(fields[1]), cpuMs: (ticks * 1000) / CLOCK_TICKS_PER_S };
+}
+
+/** The process of `browser` whose command line has `--type=gpu-process`, or null. */
+function gpuProcess(browser) {
+  const mark = launchMarks.get(browser);
+  if (!mark) return null;
+  const pids = readdirSync('/proc').map(Number).filter(Boolean);
+  const root = pids.find((pid) => readProc(pid, 'cmdline').split('\0').includes(mark));
+  if (!root) return null;
+  const descends = (pid) => {
+    for (let p = pid, depth = 0; p > 1 && depth < 8; depth++) {
+      if (p === root) return true;
+      p = processTimes(p)?.parent ?? 0;
+    }
+    return false;
+  };
+  return (
+    pids.find((pid) => readProc(pid, 'cmdline').includes('--type=gpu-process') && descends(pid)) ??
+    null
+  );
+}
+
+/** The GPU process's CPU time so far in ms, NaN if it cannot be read. */
+function gpuCpuMs(browser) {
+  const pid = gpuProcess(browser);
+  return pid ? (processTimes(pid)?.cpuMs ?? NaN) : NaN;
+}
 
 // ---------------------------------------------------------------------------------------------
 // builds
@@ -263,8 +373,8 @@ function pageStartRecorder({ condition, frames }) {
   window.__record = record;
 }
 
-async function openGame(browser, size) {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+async function openGame(browser, size, device = { viewport: VIEWPORT, deviceScaleFactor: 1 }) {
+  const context = await browser.newContext(device);
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -290,6 +400,7 @@ async function openGame(browser, size) {
   );
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
+  await throttle(cdp);
   return { context, page, cdp, errors };
 }
 
@@ -300,9 +411,12 @@ async function finishRecording(page, cdp) {
     timeout: 30_000,
     polling: 50,
   });
+  const browser = page.context().browser();
   const before = await metrics(cdp);
+  const gpuBefore = gpuCpuMs(browser);
   const first = await page.evaluate(() => window.__record.times.length);
   await page.evaluate(() => window.__record.finished);
+  const gpuAfter = gpuCpuMs(browser);
   const after = await metrics(cdp);
   const record = await page.evaluate(() => ({
     times: window.__record.times,
@@ -316,12 +430,20 @@ async function finishRecording(page, cdp) {
     triangles: median(record.triangles),
     scriptMsPerFrame: round(((after.ScriptDuration - before.ScriptDuration) * 1000) / counted, 3),
     taskMsPerFrame: round(((after.TaskDuration - before.TaskDuration) * 1000) / counted, 3),
+    // the software renderer draws in the GPU process: its CPU time is the drawing's cost
+    gpuMsPerFrame: round((gpuAfter - gpuBefore) / counted, 2),
   };
 }
 
-async function scrambleFigures(page, cdp) {
+async function scrambleFigures(page, cdp, touch = false) {
   await page.evaluate(pageStartRecorder, { condition: 'scramble' });
-  await page.mouse.dblclick(VIEWPORT.width / 2, VIEWPORT.height / 2);
+  const { width, height } = page.viewportSize();
+  if (touch) {
+    await page.touchscreen.tap(width / 2, height / 2);
+    await page.touchscreen.tap(width / 2, height / 2);
+  } else {
+    await page.mouse.dblclick(width / 2, height / 2);
+  }
   return finishRecording(page, cdp);
 }
 
@@ -399,6 +521,7 @@ async function bareFigures(browser) {
   await sleep(BARE_SETTLE_MS);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
+  await throttle(cdp);
   await page.evaluate(pageStartRecorder, { condition: 'count', frames: BARE_FRAMES });
   const figures = await finishRecording(page, cdp);
   await context.close();
@@ -435,6 +558,27 @@ async function framesSet(browser) {
     for (const phase of ['scramble', 'drag']) {
       sets.push({ phase, size, runs: runs[phase].length, ...medianRun(runs[phase]) });
     }
+  }
+  return sets;
+}
+
+/** A 5-layer scramble on a phone's screen by touch, beside the same browser's 400×800 one. */
+async function phoneSet(browser) {
+  const sets = [];
+  for (const [screen, device, touch] of [
+    ['400×800', undefined, false],
+    ['phone', PHONE, true],
+  ]) {
+    const runs = [];
+    for (let run = 0; run < FRAME_RUNS; run++) {
+      const { context, page, cdp, errors } = await openGame(browser, PHONE_SIZE, device);
+      const figures = await scrambleFigures(page, cdp, touch);
+      emit({ set: 'phone', screen, size: PHONE_SIZE, run, ...figures });
+      runs.push(figures);
+      if (errors.length > 0) console.error(`page errors on the ${screen} screen:`, errors);
+      await context.close();
+    }
+    sets.push({ screen, size: PHONE_SIZE, runs: runs.length, ...medianRun(runs) });
   }
   return sets;
 }
@@ -494,15 +638,10 @@ async function firstFrame(page, url) {
 async function startupSet() {
   const pages = { game: `${ORIGIN}/prod/index.html`, bare: `${ORIGIN}/bare/index.html` };
   const runs = { game: { cold: [], warm: [] }, bare: { cold: [], warm: [] } };
-  const executablePath = findChromium();
   for (let run = 0; run < COLD_RUNS; run++) {
     // taking turns, so that a busy moment of the machine does not fall on one page only
     for (const name of run % 2 === 0 ? ['game', 'bare'] : ['bare', 'game']) {
-      const browser = await chromium.launch({
-        executablePath,
-        args: CHROMIUM_ARGS,
-        headless: true,
-      });
+      const browser = await launchBrowser();
       const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
       const page = await context.newPage();
       await page.addInitScript(pageWatchFirstDraw);
@@ -694,8 +833,13 @@ function emit(line) {
 function printTable() {
   const lines = [];
   const row = (...cells) => lines.push(`| ${cells.join(' | ')} |`);
+  const cores = CORES ? `${CORES} of ${cpus().length} cores` : `${cpus().length} cores`;
+  const slowed = CPU_THROTTLE !== 1 ? `, script slowed ${CPU_THROTTLE}×` : '';
+  const load = loadavg()
+    .map((value) => value.toFixed(1))
+    .join(' ');
   lines.push(
-    `Chromium (SwiftShader), ${VIEWPORT.width}×${VIEWPORT.height}, device pixel ratio 1, ${cpus().length} cores`,
+    `Chromium (SwiftShader), ${VIEWPORT.width}×${VIEWPORT.height}, device pixel ratio 1, ${cores}${slowed}, load average ${load}`,
   );
   lines.push('');
   if (results.frames) {
@@ -710,8 +854,9 @@ function printTable() {
       'draw calls',
       'triangles',
       'script ms/frame',
+      'GPU process ms/frame',
     );
-    row('---', '---', '---', '---', '---', '---', '---', '---', '---', '---');
+    row('---', '---', '---', '---', '---', '---', '---', '---', '---', '---', '---');
     for (const f of results.frames) {
       row(
         f.size === 0 ? 'bare three.js box' : f.size,
@@ -724,7 +869,24 @@ function printTable() {
         f.drawCalls,
         f.triangles,
         f.scriptMsPerFrame,
+        f.gpuMsPerFrame,
       );
+    }
+    lines.push('');
+  }
+  if (results.phone) {
+    row(
+      '5 layers, scramble',
+      'fps',
+      'missed vsyncs',
+      'triangles',
+      'script ms/frame',
+      'GPU ms/frame',
+    );
+    row('---', '---', '---', '---', '---', '---');
+    for (const f of results.phone) {
+      const screen = f.screen === 'phone' ? '390×844, ratio 3, touch' : '400×800, ratio 1';
+      row(screen, f.fps, f.missedVsyncs, f.triangles, f.scriptMsPerFrame, f.gpuMsPerFrame);
     }
     lines.push('');
   }
@@ -781,10 +943,10 @@ async function main() {
   mkdirSync(OUT, { recursive: true });
   if (BUILD) await buildAll();
   const server = await serve();
-  const executablePath = findChromium();
-  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
+  const browser = await launchBrowser();
   try {
     if (ONLY.includes('frames')) results.frames = await framesSet(browser);
+    if (ONLY.includes('phone')) results.phone = await phoneSet(browser);
     if (ONLY.includes('bytes')) results.bytes = await bytesSet(browser);
     if (ONLY.includes('memory')) results.memory = await memorySet(browser);
     if (ONLY.includes('model')) results.model = await modelSet(browser);
@@ -794,7 +956,14 @@ async function main() {
   // each start-up run has a browser of its own
   if (ONLY.includes('startup')) results.startup = await startupSet();
   server.close();
-  results.machine = { cores: cpus().length, cpu: cpus()[0]?.model, date: new Date().toISOString() };
+  results.machine = {
+    cores: CORES || cpus().length,
+    machineCores: cpus().length,
+    cpuThrottle: CPU_THROTTLE,
+    cpu: cpus()[0]?.model,
+    loadAverage: loadavg().map((value) => round(value, 1)),
+    date: new Date().toISOString(),
+  };
   writeFileSync(join(OUT, 'latest.json'), `${JSON.stringify(results, null, 2)}\n`);
   printTable();
 }

@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { classicScriptTags, wrapClassic } from './classicScripts';
+import { classicScriptTags, styleSheetsFirst, wrapClassic } from './classicScripts';
 
 describe('classicScriptTags', () => {
   it.each([
@@ -37,6 +37,65 @@ describe('classicScriptTags', () => {
         '<body><script defer src="./two.js"></script></body>',
       ].join('\n'),
     );
+  });
+});
+
+describe('styleSheetsFirst', () => {
+  it.each([
+    [
+      'the head the build writes',
+      [
+        '<head>',
+        '    <meta charset="utf-8" />',
+        '    <script defer src="./a.js"></script>',
+        '    <link rel="stylesheet" crossorigin href="./s.css">',
+        '  </head>',
+      ],
+      [
+        '<head>',
+        '    <meta charset="utf-8" />',
+        '    <link rel="stylesheet" crossorigin href="./s.css">',
+        '    <script defer src="./a.js"></script>',
+        '  </head>',
+      ],
+    ],
+    [
+      'two sheets after two scripts, in their order',
+      [
+        '<head><script src="./a.js"></script><link href="./s.css" rel="stylesheet">',
+        "<script src='./b.js'></script><link rel='stylesheet' href='./t.css'></head>",
+      ],
+      [
+        '<head><link href="./s.css" rel="stylesheet">',
+        "<link rel='stylesheet' href='./t.css'>",
+        '<script src="./a.js"></script>',
+        "<script src='./b.js'></script></head>",
+      ],
+    ],
+    [
+      'a sheet already first, and other links after the script',
+      [
+        '<head><link rel="stylesheet" href="./s.css"><script src="./a.js"></script>',
+        '<link rel="preload" href="./f.woff2" as="font"></head>',
+      ],
+      [
+        '<head><link rel="stylesheet" href="./s.css"><script src="./a.js"></script>',
+        '<link rel="preload" href="./f.woff2" as="font"></head>',
+      ],
+    ],
+    [
+      'a page whose only script is in the body',
+      ['<head><link rel="stylesheet" href="./s.css"></head><body><script src="./a.js"></script>'],
+      ['<head><link rel="stylesheet" href="./s.css"></head><body><script src="./a.js"></script>'],
+    ],
+  ])('puts the style sheets of %s ahead of its scripts', (_name, html, expected) => {
+    expect(styleSheetsFirst(html.join('\n'))).toBe(expected.join('\n'));
+  });
+
+  it('leaves a sheet of the body where it is', () => {
+    const page =
+      '<head><script src="./a.js"></script></head><body><link rel="stylesheet" href="./s.css">';
+    expect(styleSheetsFirst(page)).toBe(page);
   });
 });
 

@@ -26,6 +26,29 @@ export function classicScriptTags(html: string): string {
   });
 }
 
+// a link with the white space that leads up to it
+const STYLE_SHEET_LINK = /\s*<link\b[^>]*\brel=(["'])stylesheet\1[^>]*>/g;
+const FIRST_SCRIPT = /<script\b/;
+
+/**
+ * The page with the style sheet links of its head moved ahead of its first script. The build
+ * writes the script first; engines differ in whether a deferred script waits for a style sheet
+ * linked after it, and one that does not runs the script on an unstyled page.
+ */
+export function styleSheetsFirst(html: string): string {
+  const head = html.indexOf('</head>');
+  const script = html.search(FIRST_SCRIPT);
+  if (head < 0 || script < 0 || script > head) return html;
+  const links: string[] = [];
+  const rest = html.slice(script, head).replace(STYLE_SHEET_LINK, (link) => {
+    links.push(link.trim());
+    return '';
+  });
+  const indent = /[ \t]*$/.exec(html.slice(0, script))?.[0] ?? '';
+  const moved = links.map((link) => `${link}\n${indent}`).join('');
+  return html.slice(0, script) + moved + rest + html.slice(head);
+}
+
 export function classicScripts(): Plugin {
   return {
     name: 'korvane-classic-scripts',
@@ -48,6 +71,9 @@ export function classicScripts(): Plugin {
         chunk.code = wrapClassic(chunk.code);
       }
     },
-    transformIndexHtml: { order: 'post', handler: classicScriptTags },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => styleSheetsFirst(classicScriptTags(html)),
+    },
   };
 }

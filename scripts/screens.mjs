@@ -2,6 +2,7 @@
 // for changes to the drawing that must not change the picture. Saves each picture as a PNG.
 //
 //   node scripts/screens.mjs --before=/tmp/old-dist --after=bench-results/dist --out=/tmp/screens
+//   (--dpr=2 draws at that device pixel ratio; --only=play-5,flat-3 draws those scenes alone)
 //
 // Each scene is posed and drawn in one task, then read back before the page composites, so the
 // running tweens cannot move anything between the two builds.
@@ -21,6 +22,7 @@ const BEFORE = resolve(option('before') ?? 'dist');
 const AFTER = resolve(option('after') ?? 'bench-results/dist');
 const OUT = resolve(option('out') ?? 'bench-results/screens');
 const PREFIX = option('prefix') ?? 'perf';
+const PIXEL_RATIO = Number(option('dpr') ?? 1);
 const PORT = Number(process.env.BENCH_PORT) || 4425;
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 
@@ -70,6 +72,9 @@ const SCENES = [
   { name: 'drop-3', size: 3, drop: [1.2, 0.5] },
   { name: 'wide-5', size: 5, zoom: 1, fov: 45, turn: ['x', -2, 0.3] },
   { name: 'flat-3', size: 3, zoom: 1, fov: 2 },
+  { name: 'flat-5', size: 5, zoom: 1, fov: 2 },
+  { name: 'flat-turn-4', size: 4, zoom: 1, fov: 2, turn: ['y', 1.5, 0.3] },
+  { name: 'wide-still-5', size: 5, zoom: 1, fov: 45 },
   { name: 'vimo-3', size: 3, theme: 'vimo' },
   { name: 'dust-3', size: 3, theme: 'dust' },
   { name: 'camo-3', size: 3, theme: 'camo' },
@@ -166,7 +171,7 @@ function pagePose(scene) {
 async function picture(browser, build, scene) {
   const context = await browser.newContext({
     viewport: { width: 400, height: 800 },
-    deviceScaleFactor: 1,
+    deviceScaleFactor: PIXEL_RATIO,
   });
   const page = await context.newPage();
   await page.addInitScript(
@@ -236,7 +241,8 @@ async function main() {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   let worst = 0;
   try {
-    for (const scene of SCENES) {
+    const only = option('only')?.split(',');
+    for (const scene of SCENES.filter(({ name }) => !only || only.includes(name))) {
       const before = await picture(browser, 'before', scene);
       const after = await picture(browser, 'after', scene);
       for (const [label, shot] of [

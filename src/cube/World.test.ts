@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { animationEngine } from '../core/AnimationEngine';
 import { useFakeFrames, type FakeFrames } from '../core/fakeFrames';
 import type { Game } from '../game/Game';
+import { GraphicsRefused } from './GraphicsRefused';
 import { World, type WorldRenderer } from './World';
 
 const DEG = Math.PI / 180;
@@ -93,6 +94,22 @@ describe('World', () => {
     expect(renderer.setSize).not.toHaveBeenCalled();
   });
 
+  it('leaves the frame loop and the game area alone where the browser refuses a WebGL context', () => {
+    const container = document.createElement('div');
+    const game = { dom: { game: container } } as unknown as Game;
+    const getContext = vi
+      .spyOn(HTMLCanvasElement.prototype, 'getContext')
+      .mockReturnValue(null as unknown as RenderingContext);
+    const running = [...animationEngine.animations.values()];
+
+    expect(() => new World(game)).toThrow(GraphicsRefused);
+
+    expect(getContext).toHaveBeenCalledWith('webgl2', expect.objectContaining({ alpha: true }));
+    expect([...animationEngine.animations.values()]).toEqual(running);
+    expect(container.children).toHaveLength(0);
+    getContext.mockRestore();
+  });
+
   it('makes colours without converting them from sRGB', () => {
     makeWorld({ width: 400, height: 800 });
 
@@ -120,6 +137,74 @@ describe('World', () => {
     expect(back.position.toArray()).toEqual([-1.5, -5, -3]);
     expect(front.target.position.toArray()).toEqual([0, 0, 0]);
     expect(back.target.position.toArray()).toEqual([0, 0, 0]);
+  });
+
+  describe('on a change of the area that no window resize tells', () => {
+    /** The observers the worlds made, with what each observes; a report runs them all. */
+    let observers: Array<{ callback: () => void; targets: Element[] }>;
+
+    beforeEach(() => {
+      observers = [];
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          private readonly entry: { callback: () => void; targets: Element[] };
+          constructor(callback: () => void) {
+            this.entry = { callback, targets: [] };
+            observers.push(this.entry);
+          }
+          observe(target: Element): void {
+            this.entry.targets.push(target);
+          }
+          disconnect(): void {}
+        },
+      );
+    });
+
+    afterEach(() => vi.unstubAllGlobals());
+
+    function report(): void {
+      for (const observer of observers) observer.callback();
+    }
+
+    it('refits and draws once more on the size of a style sheet applied late', () => {
+      // laid out without its style: the body's margin and no height of its own
+      const area = { width: 384, height: 154 };
+      const { world, renderer, container } = makeWorld(area);
+      const onResize = vi.fn();
+      world.onResize.push(onResize);
+      expect(observers.map((observer) => observer.targets)).toEqual([[container]]);
+
+      Object.assign(area, { width: 400, height: 800 });
+      report();
+
+      expect([world.width, world.height]).toEqual([400, 800]);
+      expect(rootFontSize()).toBeCloseTo(4, 9);
+      expect(world.camera.aspect).toBeCloseTo(0.5, 12);
+      expect(renderer.setSize).toHaveBeenLastCalledWith(400, 800);
+      expect(onResize).toHaveBeenCalledOnce();
+      // the new size cleared the surface; the frame about to be shown is drawn on the new fit
+      expect(renderer.render).toHaveBeenCalledOnce();
+    });
+
+    it.each([
+      { case: 'the size of the last fit', width: 400, height: 800 },
+      { case: 'no size', width: 0, height: 0 },
+    ])('neither fits nor draws again for a report of $case', ({ width, height }) => {
+      const area = { width: 400, height: 800 };
+      const { world, renderer } = makeWorld(area);
+      const onResize = vi.fn();
+      world.onResize.push(onResize);
+      renderer.setSize.mockClear();
+
+      Object.assign(area, { width, height });
+      report();
+
+      expect([world.width, world.height]).toEqual([400, 800]);
+      expect(renderer.setSize).not.toHaveBeenCalled();
+      expect(renderer.render).not.toHaveBeenCalled();
+      expect(onResize).not.toHaveBeenCalled();
+    });
   });
 
   describe('resize', () => {
@@ -189,6 +274,36 @@ describe('World', () => {
       expect(world.camera.near).toBe(0.1);
       expect(world.camera.far).toBe(10000);
     });
+
+    // a sticker of the 5-layer cube stands this far proud of its body, in scene units
+    const STICKER_HEIGHT = 0.0049;
+    const DEPTH_STEPS = 2 ** 24; // of a 24-bit depth buffer
+    it.each([
+      { fov: 2, width: 400, height: 800 },
+      { fov: 2, width: 1600, height: 500 },
+      { fov: 45, width: 400, height: 800 },
+      { fov: 45, width: 1600, height: 500 },
+    ])(
+      'fits the planes at fov $fov on $width × $height: the scene inside, a sticker apart from its body',
+      ({ fov, width, height }) => {
+        const { world } = makeWorld({ width, height });
+        world.fov = fov;
+        world.resize();
+        const { camera } = world;
+        const distance = camera.position.length();
+        // the raised cube and the confetti stay within 2 units of the origin
+        expect(camera.near).toBeLessThan(distance - 2);
+        expect(camera.far).toBeGreaterThan(distance + 2);
+        // the depth buffer's step at the cube, from the projection that the renderer uses
+        const depthAt = (z: number): number => {
+          const clip = new THREE.Vector4(0, 0, -z, 1).applyMatrix4(camera.projectionMatrix);
+          return (clip.z / clip.w + 1) / 2;
+        };
+        const step = 1 / DEPTH_STEPS;
+        const apart = depthAt(distance) - depthAt(distance - STICKER_HEIGHT);
+        expect(apart / step).toBeGreaterThan(100);
+      },
+    );
 
     it('turns the camera to the origin with the scene diagonal right and up', () => {
       // the matrices are the resize's own work: the renderer does not update the camera

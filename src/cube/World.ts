@@ -1,6 +1,7 @@
 import * as THREE from 'three';
 import { Animation } from '../core/Animation';
 import type { Game } from '../game/Game';
+import { GraphicsRefused } from './GraphicsRefused';
 
 // Colours are written and shown in the same 0–255 values: no sRGB-to-linear conversion on the
 // way in. Colours made before this line runs would already be converted, so it runs as soon as
@@ -9,7 +10,15 @@ THREE.ColorManagement.enabled = false;
 
 const CAMERA_START_FOV = 2; // degrees, replaced by the first resize
 const CAMERA_NEAR = 0.1; // scene units
-const CAMERA_FAR = 10000; // scene units
+const CAMERA_FAR = 10000; // scene units, replaced by the first resize
+// Each fit puts the near and far planes about the camera's distance from the origin, as depth
+// precision runs out with the ratio of the two: with the near plane at 0.1, the camera of the
+// narrowest view (about 99 units away) could not tell a sticker 0.005 units proud from its body.
+// All the scene shows stays within about 2 units of the origin (the raised cube, the confetti a
+// unit before and behind it) while the camera stands at least 3 units away; the cube dropping in
+// from above the view is in sight only beyond three quarters of the distance.
+const NEAR_PER_DISTANCE = 1 / 4;
+const FAR_PER_DISTANCE = 4;
 const START_FOV = 10; // degrees
 
 const STAGE_WIDTH = 2; // scene units
@@ -64,8 +73,31 @@ function skipAnisotropicFiltering(extensions: THREE.WebGLExtensions): void {
   extensions.has = (name) => name !== ANISOTROPIC_FILTERING && has(name);
 }
 
+// Antialiasing samples each pixel several times, but a pixel of a screen of ratio 2 or more is
+// already small. There it costs more than it shows, and it draws a false line: a rounded edge of
+// a body deep in the groove between four pieces, seen exactly edge-on from the resting camera,
+// takes a depth far from its own at the samples around it, so it shows through the sticker in
+// front as a one-pixel grey line.
+const ANTIALIAS_BELOW_RATIO = 2;
+
+// what the renderer itself would ask for; the context is asked for here so that a browser that
+// refuses it is told apart from any other fault, and without the renderer's console error
+const CONTEXT_ATTRIBUTES: WebGLContextAttributes = {
+  alpha: true,
+  depth: true,
+  stencil: false,
+  antialias: true,
+  premultipliedAlpha: true,
+  preserveDrawingBuffer: false,
+  powerPreference: 'default',
+  failIfMajorPerformanceCaveat: false,
+};
+
 const createWebGLRenderer: RendererFactory = (canvas) => {
-  const renderer = new THREE.WebGLRenderer({ antialias: true, alpha: true, canvas });
+  const antialias = devicePixelRatio() < ANTIALIAS_BELOW_RATIO;
+  const context = canvas.getContext('webgl2', { ...CONTEXT_ATTRIBUTES, antialias });
+  if (!context) throw new GraphicsRefused();
+  const renderer = new THREE.WebGLRenderer({ antialias, alpha: true, canvas, context });
   renderer.debug.checkShaderErrors = CHECK_SHADERS;
   skipAnisotropicFiltering(renderer.extensions);
   return renderer;
@@ -87,6 +119,7 @@ export class World extends Animation {
   width = 0;
   height = 0;
 
+  /** Throws `GraphicsRefused` where the browser gives no WebGL 2 context. */
   constructor(game: Game, createRenderer: RendererFactory = createWebGLRenderer) {
     super(true);
 
@@ -104,7 +137,13 @@ export class World extends Animation {
       canvas.width = Math.floor(width * ratio);
       canvas.height = Math.floor(height * ratio);
     }
-    this.renderer = createRenderer(canvas);
+    try {
+      this.renderer = createRenderer(canvas);
+    } catch (error) {
+      // with nothing to draw with, the frame loop has nothing to do at every frame
+      this.stop();
+      throw error;
+    }
     // every frame is cleared to full transparency so the page background shows through
     this.renderer.setClearColor(0x000000, 0);
     // the frame buffer holds the colours' own values already; no encoding on the way out
@@ -129,6 +168,13 @@ export class World extends Animation {
     this.resize();
 
     window.addEventListener('resize', () => this.resize(), false);
+    // The area can change size with no window resize: a style sheet that applies after the
+    // script ran (some engines run a deferred script first), a web view that lays out late, a
+    // split screen. The observer reports after layout and before paint, so the frame it redraws
+    // is the one shown; its first report comes with the area's first layout.
+    if (typeof ResizeObserver === 'function') {
+      new ResizeObserver(() => this.refit()).observe(this.container);
+    }
   }
 
   override update(): void {
@@ -171,6 +217,15 @@ export class World extends Animation {
     for (const callback of this.onResize) callback();
   }
 
+  /** Fits again if the area's size is not the one of the last fit, and draws on the new fit. */
+  private refit(): void {
+    const { width, height } = this.measure();
+    if (width === this.width && height === this.height) return;
+    this.resize();
+    // a drawing surface cleared by its new size would show empty until the next frame
+    if (width === this.width && height === this.height) this.update();
+  }
+
   /** The game area's layout size in CSS pixels; 0 for a size that is not a finite number. */
   private measure(): { width: number; height: number } {
     const width = this.container.offsetWidth;
@@ -183,6 +238,9 @@ export class World extends Animation {
   private placeCamera(distance: number): void {
     const camera = this.camera;
     camera.position.set(distance, distance, distance);
+    const fromOrigin = camera.position.length();
+    camera.near = fromOrigin * NEAR_PER_DISTANCE;
+    camera.far = fromOrigin * FAR_PER_DISTANCE;
     // the renderer leaves the camera's matrices alone, so they are brought up to date here,
     // after its position, which the turn towards the origin reads from them
     camera.matrixWorldAutoUpdate = true;

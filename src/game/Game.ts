@@ -10,6 +10,7 @@ import { Storage } from '../settings/Storage';
 import { ThemeEditor } from '../settings/ThemeEditor';
 import { Themes } from '../settings/Themes';
 import { Confetti } from '../ui/Confetti';
+import { Range, type RangeOptions } from '../ui/Range';
 import { Keyboard } from './Keyboard';
 import { BUTTONS, STATE, type ScreenState } from './screens';
 import { Timer } from './Timer';
@@ -67,6 +68,8 @@ function findDom() {
 export type GameDom = ReturnType<typeof findDom>;
 
 /** The game: owns every component, handles taps and buttons and runs the screen flows. */
+export type { Range, RangeOptions };
+
 export class Game {
   readonly dom: GameDom;
   readonly world: World;
@@ -140,6 +143,11 @@ export class Game {
   // it has ended no flow may rebuild or hide the cube under it.
   private get busy(): boolean {
     return this.transition.activeTransitions > 0 || this.controls.scramble !== null;
+  }
+
+  /** A slider over the page's `range` element of that name; the preferences build theirs here. */
+  createRange(name: string, options?: RangeOptions): Range {
+    return new Range(name, options);
   }
 
   initActions(): void {

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { Vector2 } from 'three';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DragPositions } from '../controls/Draggable';
+import type { DragPositions } from '../core/Draggable';
 import type { Game } from '../game/Game';
-import type { Range } from '../ui/Range';
+import { Range, type RangeOptions } from '../ui/Range';
 import { expandRanges } from '../ui/rangeMarkup';
 import { Preferences, type RangeName } from './Preferences';
 
@@ -51,6 +51,7 @@ function makeGame(settings: FakeSettings = {}) {
     themes,
     themeEditor: { updateHSL: vi.fn() },
     storage: { savePreferences: vi.fn() },
+    createRange: (name: string, options?: RangeOptions) => new Range(name, options),
   };
 }
 

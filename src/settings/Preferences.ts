@@ -1,5 +1,4 @@
-import type { Game } from '../game/Game';
-import { Range } from '../ui/Range';
+import type { Game, Range } from '../game/Game';
 import type { ThemeKey } from './storedRecords';
 
 /** The sliders, in the order they are built; each name is also its element's `name` on the page. */
@@ -54,7 +53,7 @@ export class Preferences {
     const game = this.game;
     const save = (): void => game.storage.savePreferences();
 
-    this.ranges.size = new Range('size', {
+    this.ranges.size = game.createRange('size', {
       value: game.cube.size,
       range: SIZE_RANGE,
       step: WHOLE_STEPS,
@@ -66,7 +65,7 @@ export class Preferences {
       onComplete: save,
     });
 
-    this.ranges.flip = new Range('flip', {
+    this.ranges.flip = game.createRange('flip', {
       value: game.controls.flipConfig,
       range: FLIP_RANGE,
       step: WHOLE_STEPS,
@@ -76,7 +75,7 @@ export class Preferences {
       onComplete: save,
     });
 
-    this.ranges.scramble = new Range('scramble', {
+    this.ranges.scramble = game.createRange('scramble', {
       value: game.scrambler.dificulty,
       range: SCRAMBLE_RANGE,
       step: WHOLE_STEPS,
@@ -86,7 +85,7 @@ export class Preferences {
       onComplete: save,
     });
 
-    this.ranges.fov = new Range('fov', {
+    this.ranges.fov = game.createRange('fov', {
       value: game.world.fov,
       range: FOV_RANGE,
       onUpdate: (value) => {
@@ -96,7 +95,7 @@ export class Preferences {
       onComplete: save,
     });
 
-    this.ranges.theme = new Range('theme', {
+    this.ranges.theme = game.createRange('theme', {
       value: Preferences.themePosition(game.themes.theme),
       range: THEME_RANGE,
       step: WHOLE_STEPS,
@@ -110,21 +109,21 @@ export class Preferences {
 
     const updateHSL = (): void => game.themeEditor.updateHSL();
 
-    this.ranges.hue = new Range('hue', {
+    this.ranges.hue = game.createRange('hue', {
       value: START_HUE,
       range: HUE_RANGE,
       onUpdate: updateHSL,
       onComplete: save,
     });
 
-    this.ranges.saturation = new Range('saturation', {
+    this.ranges.saturation = game.createRange('saturation', {
       value: START_SATURATION,
       range: PERCENT_RANGE,
       onUpdate: updateHSL,
       onComplete: save,
     });
 
-    this.ranges.lightness = new Range('lightness', {
+    this.ranges.lightness = game.createRange('lightness', {
       value: START_LIGHTNESS,
       range: PERCENT_RANGE,
       onUpdate: updateHSL,
