@@ -14,7 +14,7 @@ const source = join(
 const target = join(import.meta.dirname, '../src/ui/fonts');
 
 // Every text is shown in upper case, so lower-case letters are left out.
-const CHARACTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ' + '0123456789' + ' \u00a0' + ":!-'.,";
+const CHARACTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ' + '0123456789' + ' \u00a0' + ":!-'.," + '\u00b7';
 
 const font = readFileSync(source);
 // every browser that runs the game's WebGL 2 renderer reads WOFF2

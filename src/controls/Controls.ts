@@ -59,6 +59,9 @@ const SCRAMBLE_STYLE = 0;
 const BOUNCE_STYLE = 2;
 
 const AXES = ['x', 'y', 'z'] as const;
+export type TurnAxisName = (typeof AXES)[number];
+/** The layer that `onTurn` names for a turn of the whole cube. */
+export const WHOLE_CUBE_LAYER = -1;
 
 // scratch objects: the handlers, tween steps and the solved check allocate nothing
 const _pointer = new THREE.Vector2();
@@ -71,6 +74,7 @@ const _sticker = new THREE.Vector3();
 const _matrix = new THREE.Matrix4();
 const _inverse = new THREE.Matrix4();
 const _ray = new THREE.Ray();
+const _orientation = new THREE.Quaternion();
 const UP = new THREE.Vector3(0, 1, 0);
 // whole-cube turns in scene axes: horizontal drags about y, vertical ones about z on the right
 // half of the game area and about -x on the left
@@ -104,6 +108,16 @@ export class Controls {
   onSolved: () => void = nothing;
   /** Called after each layer turn of the player, before it is saved. */
   onMove: () => void = nothing;
+  /**
+   * Called when a turn of the player (dragged or from the keyboard) has come to rest, after
+   * `onMove` and before the save: its axis in the cube node's own axes, the layer counted from
+   * that axis's negative side (`WHOLE_CUBE_LAYER` for the whole cube) and the quarter turns made,
+   * positive counter-clockwise as seen from the axis's positive end. A turn that ends where it
+   * began is not reported.
+   */
+  onTurn: (axis: TurnAxisName, layer: number, quarters: number) => void = nothing;
+  /** Called when a scramble has been played to its end and saved. */
+  onScrambled: () => void = nothing;
 
   /** Recent drag steps, oldest first. */
   momentum: MomentumPoint[] = [];
@@ -139,6 +153,8 @@ export class Controls {
   private keyTurn = false;
   // the turn of a layer or of the whole cube that the frame loop is playing now
   private turning: Tween | null = null;
+  // the whole angle in radians of the player's turn that is finishing, from where it began
+  private turnAngle = 0;
 
   constructor(game: Game) {
     this.game = game;
@@ -462,6 +478,7 @@ export class Controls {
     if (!move) {
       this.scramble = null;
       this.game.storage.saveGame();
+      this.onScrambled();
       return;
     }
 
@@ -476,6 +493,7 @@ export class Controls {
       } else {
         this.scramble = null;
         this.game.storage.saveGame();
+        this.onScrambled();
       }
     });
   }
@@ -493,6 +511,7 @@ export class Controls {
       this.flipAxis[move.axis] = 1;
       this.state = ROTATING;
       this.keyTurn = true;
+      this.turnAngle = move.angle;
       this.selectLayer(layer);
       this.rotateLayer(move.angle, false, () => {
         this.keyTurn = false;
@@ -505,7 +524,9 @@ export class Controls {
       this.flipAxis[move.axis] = 1;
       this.state = ROTATING;
       this.keyTurn = true;
+      this.turnAngle = move.angle;
       this.rotateCube(move.angle, () => {
+        this.reportCubeTurn();
         this.keyTurn = false;
         this.state = STILL;
       });
@@ -609,7 +630,8 @@ export class Controls {
     }
 
     this.state = ANIMATING;
-    const turn = this.finishingAngle(this.getMomentum()[this.dragDirection]) - this.flipAngle;
+    this.turnAngle = this.finishingAngle(this.getMomentum()[this.dragDirection]);
+    const turn = this.turnAngle - this.flipAngle;
 
     if (this.flipType === 'layer') {
       this.rotateLayer(turn, false, () => {
@@ -618,7 +640,10 @@ export class Controls {
         this.checkIsSolved();
       });
     } else {
-      this.rotateCube(turn, () => this.takeOverWaitingDrag());
+      this.rotateCube(turn, () => {
+        this.reportCubeTurn();
+        this.takeOverWaitingDrag();
+      });
     }
   }
 
@@ -690,12 +715,38 @@ export class Controls {
         if (this.turning === tween) this.turning = null;
         if (notify) this.onMove();
         const layer = this.flipLayer ? this.flipLayer.slice() : [];
+        if (notify) this.reportLayerTurn(layer);
         this.snapRotation(this.game.cube.object.rotation);
         this.snapRotation(group.rotation);
         this.deselectLayer(this.flipLayer ?? []);
         callback(layer);
       },
     });
+  }
+
+  // A layer turns about `flipAxis`, one of the cube node's axes either way; its pieces keep their
+  // places along it, so any of them tells the layer
+  private reportLayerTurn(layer: readonly number[]): void {
+    const piece = this.game.cube.pieces[layer[0]];
+    if (!piece) return;
+    const axis = this.getMainAxis(this.flipAxis);
+    const offset = (this.game.cube.sizeGenerated - 1) / 2;
+    const index = Math.round(piece.position[axis] * PIECES_PER_UNIT + offset);
+    this.reportTurn(axis, index, Math.sign(this.flipAxis[axis]));
+  }
+
+  // A whole-cube turn is made about a scene axis; in the cube node's axes it is the same axis
+  // seen through the orientation the turn has left, since a turn does not move its own axis
+  private reportCubeTurn(): void {
+    _orientation.copy(this.game.cube.object.quaternion).invert();
+    _direction.copy(this.flipAxis).applyQuaternion(_orientation);
+    const axis = this.getMainAxis(_direction);
+    this.reportTurn(axis, WHOLE_CUBE_LAYER, Math.sign(_direction[axis]));
+  }
+
+  private reportTurn(axis: TurnAxisName, layer: number, sign: number): void {
+    const quarters = Math.round(this.turnAngle / QUARTER_TURN) * sign;
+    if (quarters !== 0) this.onTurn(axis, layer, quarters);
   }
 
   /** Lays the drag plane onto the touched face of the hit-test box, its axes along the cube's. */

@@ -1,18 +1,27 @@
-import { HIDE, SHOW } from '../core/types';
+import type { Quaternion } from 'three';
+import { readItem } from '../core/safeStorage';
+import { HIDE, SHOW, type CubeState } from '../core/types';
 import { Controls } from '../controls/Controls';
 import { Scrambler } from '../controls/Scrambler';
 import { Cube } from '../cube/Cube';
 import { States } from '../cube/states';
 import { World } from '../cube/World';
 import { Preferences } from '../settings/Preferences';
+import { movesText } from '../settings/movesText';
 import { Scores } from '../settings/Scores';
+import { SolveLog } from '../settings/SolveLog';
+import { SOLVES_KEY, bestSolveIndex, readSolves, type KeptSolve } from '../settings/solveRecords';
+import { StatsChart } from '../settings/StatsChart';
+import { timeText } from '../settings/timeText';
 import { Storage } from '../settings/Storage';
+import { CUBE_SIZES, type CubeSize } from '../settings/storedRecords';
 import { ThemeEditor } from '../settings/ThemeEditor';
 import { Themes } from '../settings/Themes';
 import { Confetti } from '../ui/Confetti';
 import { Range, type RangeOptions } from '../ui/Range';
 import { Keyboard } from './Keyboard';
-import { BUTTONS, STATE, type ScreenState } from './screens';
+import { Replay } from './Replay';
+import { BUTTONS, STATE, type ButtonName, type ScreenState } from './screens';
 import { Timer } from './Timer';
 import { Transition } from './Transition';
 
@@ -34,6 +43,12 @@ const THEME_CUBE_DELAY_MS = 500;
 const THEME_RESTORE_DELAY_MS = 1500;
 const COMPLETE_BANNER_DELAY_MS = 1000;
 const COMPLETE_LEAVE_DELAY_MS = 1000;
+/** A replay's first turn waits for the cube's drop and the zoom into play. */
+const REPLAY_LEAD_MS = 1500;
+/** A press that moves farther than this before its release is a drag, which stops no replay. */
+const TAP_MOVE_LIMIT_PX = 10;
+/** The game's cube comes back once the replayed one has flown out of view. */
+const REPLAY_RESTORE_DELAY_MS = 1300;
 
 function find(selector: string): HTMLElement {
   const element = document.querySelector<HTMLElement>(selector);
@@ -48,12 +63,14 @@ function findDom() {
     prefs: find('.ui__prefs'),
     theme: find('.ui__theme'),
     stats: find('.ui__stats'),
+    chart: find('.stats-chart'),
     texts: {
       title: find('.text--title'),
       note: find('.text--note'),
       timer: find('.text--timer'),
       complete: find('.text--complete'),
       best: find('.text--best-time'),
+      moves: find('.text--moves'),
     },
     buttons: {
       prefs: find('.btn--prefs'),
@@ -61,6 +78,9 @@ function findDom() {
       stats: find('.btn--stats'),
       reset: find('.btn--reset'),
       theme: find('.btn--theme'),
+      best: find('.btn--best'),
+      last: find('.btn--last'),
+      speed: find('.btn--speed'),
     },
   };
 }
@@ -85,6 +105,9 @@ export class Game {
   readonly themes: Themes;
   readonly themeEditor: ThemeEditor;
   readonly keyboard: Keyboard;
+  readonly solveLog: SolveLog;
+  readonly statsChart: StatsChart;
+  readonly replay: Replay;
 
   state: ScreenState = STATE.Menu;
   saved = false;
@@ -92,6 +115,13 @@ export class Game {
   bestTime = false;
 
   private tapWindowOpen = false;
+  // where the latest press on the game area began, in page pixels
+  private readonly pressAt = { x: 0, y: 0 };
+  // the replay buttons the statistics screen shows now
+  private statsButtons: ButtonName[] = [];
+  // the game's cube as a replay found it, to be brought back after it
+  private beforeReplay: { state: CubeState; orientation: Quaternion; box: Quaternion } | null =
+    null;
 
   constructor() {
     this.dom = findDom();
@@ -109,6 +139,9 @@ export class Game {
     this.themes = new Themes(this);
     this.themeEditor = new ThemeEditor(this);
     this.keyboard = new Keyboard(this);
+    this.solveLog = new SolveLog(this);
+    this.statsChart = new StatsChart(this.dom.chart);
+    this.replay = new Replay(this);
 
     this.initActions();
 
@@ -121,6 +154,7 @@ export class Game {
     this.cube.init();
     this.transition.init();
     this.storage.loadGame();
+    this.solveLog.load();
     this.scores.calcStats();
 
     setTimeout(() => {
@@ -151,7 +185,11 @@ export class Game {
   }
 
   initActions(): void {
-    this.dom.game.addEventListener('click', () => {
+    this.dom.game.addEventListener('pointerdown', (event) => {
+      this.pressAt.x = event.clientX;
+      this.pressAt.y = event.clientY;
+    });
+    this.dom.game.addEventListener('click', (event) => {
       if (this.busy || this.state === STATE.Playing) return;
       if (this.state === STATE.Menu) {
         if (!this.tapWindowOpen) {
@@ -165,6 +203,9 @@ export class Game {
         this.complete(HIDE);
       } else if (this.state === STATE.Stats) {
         this.stats(HIDE);
+      } else if (this.state === STATE.Replay) {
+        const moved = Math.hypot(event.clientX - this.pressAt.x, event.clientY - this.pressAt.y);
+        if (moved <= TAP_MOVE_LIMIT_PX) this.watch(HIDE);
       }
     });
 
@@ -176,11 +217,16 @@ export class Game {
       }
     };
 
+    // every turn that changes the saved game is kept with it, also one that ends after play
+    this.controls.onTurn = (axis, layer, quarters) => this.solveLog.record(axis, layer, quarters);
+    this.controls.onScrambled = () => this.solveLog.begin();
+
     this.dom.buttons.back.addEventListener('click', () => {
       if (this.busy) return;
       if (this.state === STATE.Playing) this.game(HIDE);
       else if (this.state === STATE.Prefs) this.prefs(HIDE);
       else if (this.state === STATE.Theme) this.theme(HIDE);
+      else if (this.state === STATE.Replay) this.watch(HIDE);
     });
 
     this.dom.buttons.reset.addEventListener('click', () => {
@@ -198,6 +244,11 @@ export class Game {
     this.dom.buttons.stats.addEventListener('click', () => {
       if (this.state === STATE.Menu) this.stats(SHOW);
     });
+    this.dom.buttons.best.addEventListener('click', () => this.watch(SHOW, 'best'));
+    this.dom.buttons.last.addEventListener('click', () => this.watch(SHOW, 'last'));
+    this.dom.buttons.speed.addEventListener('click', () => {
+      if (this.state === STATE.Replay) this.showSpeed(this.replay.toggleSpeed());
+    });
 
     // A turn released just before the player left play may still solve the cube. That solve
     // counts for nothing, and a solved cube is no game to come back to: the next one is new.
@@ -207,6 +258,7 @@ export class Game {
       } else if (this.saved) {
         this.saved = false;
         this.storage.clearGame();
+        this.solveLog.clear();
         this.timer.reset();
       }
     };
@@ -321,13 +373,15 @@ export class Game {
     if (show) {
       if (this.busy) return;
       this.state = STATE.Stats;
-      this.transition.buttons([...BUTTONS.Stats], [...BUTTONS.Menu]);
+      this.statsButtons = this.replayButtons();
+      this.transition.buttons([...BUTTONS.Stats, ...this.statsButtons], [...BUTTONS.Menu]);
       this.transition.title(HIDE);
       this.transition.cube(HIDE);
       setTimeout(() => this.transition.stats(SHOW), PANEL_DELAY_MS);
     } else {
       this.state = STATE.Menu;
-      this.transition.buttons([...BUTTONS.Menu], [...BUTTONS.None]);
+      this.transition.buttons([...BUTTONS.Menu], this.statsButtons);
+      this.statsButtons = [];
       this.transition.stats(HIDE);
       setTimeout(() => this.transition.cube(SHOW), CUBE_RETURN_DELAY_MS);
       setTimeout(() => this.transition.title(SHOW), TITLE_RETURN_DELAY_MS);
@@ -348,12 +402,15 @@ export class Game {
       this.storage.clearGame();
 
       this.bestTime = this.scores.addScore(this.timer.deltaTime);
+      const solve = this.solveLog.finish(this.timer.deltaTime);
+      const line = solve ? movesText(solve.moves, solve.time) : '';
 
       this.transition.zoom(false, 0);
       this.transition.elevate(true);
 
       setTimeout(() => {
         this.transition.complete(SHOW, this.bestTime);
+        this.transition.moves(SHOW, line);
         this.confetti.start();
       }, COMPLETE_BANNER_DELAY_MS);
     } else {
@@ -362,6 +419,7 @@ export class Game {
 
       this.transition.timer(HIDE);
       this.transition.complete(HIDE, this.bestTime);
+      this.transition.moves(HIDE);
       this.transition.cube(HIDE);
       this.timer.reset();
 
@@ -369,8 +427,88 @@ export class Game {
         this.cube.reset();
         this.confetti.stop();
         this.transition.stats(SHOW);
+        this.statsButtons = this.replayButtons();
+        this.transition.buttons(this.statsButtons, []);
         this.transition.elevate(false);
       }, COMPLETE_LEAVE_DELAY_MS);
     }
+  }
+
+  /** Draws the chart of the latest times of the size as built. */
+  drawChart(): void {
+    const size = this.builtSize();
+    this.statsChart.draw(size ? this.scores.data[size].scores : []);
+  }
+
+  /**
+   * Plays the best or the last kept solve of the size as built, from the statistics screen, or
+   * stops the replay and brings the statistics back. The game in progress is left as it was: its
+   * cube comes back as the replay found it, and nothing of it is saved or timed meanwhile.
+   */
+  watch(show: boolean, which: 'best' | 'last' = 'last'): void {
+    if (show) {
+      if (this.busy || this.state !== STATE.Stats) return;
+      const list = this.keptSolves();
+      const solve = which === 'best' ? list[bestSolveIndex(list)] : list[list.length - 1];
+      if (!solve) return;
+      this.state = STATE.Replay;
+      this.beforeReplay = {
+        state: this.solveLog.arrangement(),
+        orientation: this.cube.object.quaternion.clone(),
+        box: this.controls.edges.quaternion.clone(),
+      };
+      this.showSpeed(this.replay.speed);
+      this.transition.buttons([...BUTTONS.Replay], this.statsButtons);
+      this.statsButtons = [];
+      this.transition.stats(HIDE);
+      setTimeout(() => {
+        this.cube.loadFromData(solve.start);
+        this.transition.cube(SHOW);
+        this.transition.zoom(true, 0);
+        this.transition.timer(SHOW, timeText(0));
+      }, PANEL_DELAY_MS);
+      setTimeout(() => this.replay.play(solve), PANEL_DELAY_MS + REPLAY_LEAD_MS);
+      // nothing may stop the replay before it has begun
+      this.transition.hold(PANEL_DELAY_MS + REPLAY_LEAD_MS);
+    } else {
+      this.replay.stop();
+      this.state = STATE.Stats;
+      this.statsButtons = this.replayButtons();
+      this.transition.buttons(this.statsButtons, [...BUTTONS.Replay]);
+      this.transition.timer(HIDE);
+      this.transition.cube(HIDE);
+      this.transition.zoom(false, 0);
+      setTimeout(() => this.transition.stats(SHOW), PANEL_DELAY_MS);
+      setTimeout(() => this.restoreAfterReplay(), REPLAY_RESTORE_DELAY_MS);
+      this.transition.hold(REPLAY_RESTORE_DELAY_MS);
+    }
+  }
+
+  private restoreAfterReplay(): void {
+    const before = this.beforeReplay;
+    this.beforeReplay = null;
+    if (!before) return;
+    this.cube.loadFromData(before.state);
+    this.cube.object.quaternion.copy(before.orientation);
+    this.controls.edges.quaternion.copy(before.box);
+  }
+
+  private showSpeed(speed: number): void {
+    this.dom.buttons.speed.textContent = `${speed}x`;
+  }
+
+  /** The kept solves of the size as built, oldest first, as stored now. */
+  private keptSolves(): KeptSolve[] {
+    const size = this.builtSize();
+    return size ? readSolves(readItem(SOLVES_KEY))[size] : [];
+  }
+
+  private replayButtons(): ButtonName[] {
+    return this.keptSolves().length > 0 ? [...BUTTONS.Replays] : [];
+  }
+
+  private builtSize(): CubeSize | null {
+    const size = this.cube.sizeGenerated;
+    return (CUBE_SIZES as readonly number[]).includes(size) ? (size as CubeSize) : null;
   }
 }

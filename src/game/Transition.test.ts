@@ -14,6 +14,7 @@ const PAGE = `
     <div class="text text--timer">0:00</div>
     <div class="text text--complete"><span>Complete!</span></div>
     <div class="text text--best-time"><svg class="icon"></svg><span>Best Time!</span></div>
+    <div class="text text--moves"></div>
   </div>
   <div class="ui__prefs">
     <range name="size" title="Cube Size" list="2,3,4,5"></range>
@@ -39,6 +40,7 @@ const PAGE = `
     ]
       .map((name) => `<div class="stats" name="${name}"><i>${name}</i><b>-</b></div>`)
       .join('')}
+    <div class="stats-chart"></div>
   </div>
   <div class="ui__buttons">
     ${['prefs', 'back', 'stats', 'reset', 'theme']
@@ -83,6 +85,7 @@ function makeGame() {
     controls: { edges: new THREE.Object3D(), disable: vi.fn() },
     world: { camera },
     scores: { calcStats: vi.fn() },
+    drawChart: vi.fn(),
     timer,
     dom: {
       prefs: el('.ui__prefs'),
@@ -94,6 +97,7 @@ function makeGame() {
         timer: timerText,
         complete: el('.text--complete'),
         best: el('.text--best-time'),
+        moves: el('.text--moves'),
       },
       buttons: {
         prefs: el('.btn--prefs'),
@@ -220,6 +224,38 @@ describe('Transition', () => {
       expect(Number(rows[6].style.opacity)).toBeLessThan(1);
       frames.run(400);
       expect(opacities(rows)).toEqual([1, 1, 1, 1, 1, 1, 1]);
+    });
+
+    it('brings the chart in after the seven rows, drawn anew each time the rows come in', () => {
+      transition.stats(SHOW);
+      expect(game.drawChart).toHaveBeenCalledTimes(1);
+      const chart = el('.stats-chart');
+      frames.run(7 * 80 - 40); // each row 80 ms after the one above it
+      expect(Number(chart.style.opacity)).toBe(0);
+      frames.run(500);
+      expect(chart.style.opacity).toBe('1');
+      transition.stats(HIDE);
+      expect(game.drawChart).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('moves', () => {
+    it('flips in the line it is given letter by letter, and out again', () => {
+      const line = el('.text--moves');
+      transition.moves(SHOW, '3 MOVES');
+      const letters = all('.text--moves > i');
+      expect(letters.map((letter) => letter.textContent).join('')).toBe('3 MOVES');
+      frames.run(2000);
+      expect(opacities(letters)).toEqual([1, 1, 1, 1, 1, 1, 1]);
+      transition.moves(HIDE);
+      frames.run(2000);
+      expect(opacities(all('.text--moves > i'))).toEqual([0, 0, 0, 0, 0, 0, 0]);
+      expect(line.textContent).toBe('3 MOVES');
+    });
+
+    it('shows nothing for an empty line', () => {
+      transition.moves(SHOW, '');
+      expect(el('.text--moves').children).toHaveLength(0);
     });
   });
 

@@ -4,7 +4,7 @@ import { Tween } from '../core/Tween';
 import type { Game } from './Game';
 
 /** The kinds whose runs are lists of tweens. */
-export type FlipKind = 'title' | 'timer' | 'best' | 'complete';
+export type FlipKind = 'title' | 'timer' | 'best' | 'complete' | 'moves';
 export type TweenListKind = FlipKind | 'stats' | 'prefs' | 'theme';
 export type DurationKind = TweenListKind | 'cube' | 'zoom' | 'elevate';
 
@@ -21,6 +21,7 @@ export interface TransitionTweens {
   timer: Tween[];
   best: Tween[];
   complete: Tween[];
+  moves: Tween[];
   stats: Tween[];
   prefs: Tween[];
   theme: Tween[];
@@ -106,6 +107,7 @@ export class Transition {
       timer: [],
       best: [],
       complete: [],
+      moves: [],
       stats: [],
       prefs: [],
       theme: [],
@@ -296,12 +298,32 @@ export class Transition {
     this.hold(this.durations[kind] ?? 0);
   }
 
+  /**
+   * Flips the line under the completion banner in or out, with the banner's letters; on show it
+   * first takes `text` (an empty text shows nothing). Counted like the banner.
+   */
+  moves(show: boolean, text = ''): void {
+    const line = this.game.dom.texts.moves;
+    if (show) {
+      line.textContent = text;
+      this.splitLetters(line);
+    }
+    const letters = Array.from(line.querySelectorAll<Styled>(':scope > i'));
+    this.flipLetters('moves', letters, show);
+    line.style.opacity = '1';
+    this.hold(this.durations.moves ?? 0);
+  }
+
   /** Slides the statistics rows in or out; it blocks input only until the present work is done. */
   stats(show: boolean): void {
-    if (show) this.game.scores.calcStats();
+    if (show) {
+      this.game.scores.calcStats();
+      this.game.drawChart();
+    }
     this.stopAll('stats');
 
-    const rows = this.game.dom.stats.querySelectorAll<HTMLElement>('.stats');
+    // the chart of the latest times comes in after the rows, as one more row
+    const rows = this.game.dom.stats.querySelectorAll<HTMLElement>('.stats, .stats-chart');
     const stagger = show ? STATS_SHOW_STAGGER_MS : STATS_HIDE_STAGGER_MS;
     const easing = show ? Easing.Power.Out(2) : Easing.Power.In(3);
 
@@ -444,12 +466,16 @@ export class Transition {
     this.hold(this.durations.title ?? 0);
   }
 
-  /** Flips the time text in or out, showing the timer's present time. */
-  timer(show: boolean): void {
+  /** Flips the time text in or out, showing the timer's present time, or `text` if given. */
+  timer(show: boolean, text?: string): void {
     const element = this.game.dom.texts.timer;
     element.style.opacity = '0';
-    this.game.timer.convert();
-    this.game.timer.setText();
+    if (text === undefined) {
+      this.game.timer.convert();
+      this.game.timer.setText();
+    } else {
+      element.textContent = text;
+    }
 
     // the timer writes plain text, so the letters are made anew every time
     this.splitLetters(element);

@@ -5,7 +5,7 @@ import { createIcons, ICONS } from './Icons';
 describe('Icons', () => {
   afterEach(() => document.body.replaceChildren());
 
-  it('holds the seven glyphs in their order with their view boxes', () => {
+  it('holds the eight glyphs in their order with their view boxes', () => {
     expect(Object.entries(ICONS).map(([name, glyph]) => [name, glyph.viewbox])).toEqual([
       ['settings', '0 0 512 512'],
       ['back', '0 0 512 512'],
@@ -14,6 +14,7 @@ describe('Icons', () => {
       ['theme', '0 0 512 512'],
       ['reset', '0 0 512 512'],
       ['trash', '0 0 448 512'],
+      ['play', '0 0 448 512'],
     ]);
   });
 

@@ -92,6 +92,10 @@ export const ICONS = Object.freeze({
       },
     ],
   },
+  play: {
+    viewbox: '0 0 448 512',
+    content: [{ d: 'M64 48L416 256L64 464Z' }],
+  },
 } satisfies GlyphTable);
 
 /** Converts the page's glyph placeholders once; placeholders added later stay as they are. */

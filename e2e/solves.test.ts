@@ -1,0 +1,357 @@
+import type { Page } from '@playwright/test';
+import type { CubeState } from '../src/core/types';
+import { expect, openGame, test } from './fixtures';
+import {
+  KEY,
+  SCREEN,
+  VERSION,
+  cubeState,
+  doubleTap,
+  drag,
+  press,
+  reloadMenu,
+  seedStore,
+  storeItem,
+  tap,
+  waitForScreen,
+  waitIdle,
+} from './play';
+
+test.describe.configure({ mode: 'parallel' });
+
+const SOLVES = 'zentra_solves';
+const SOLVE_TURNS = 'zentra_solveTurns';
+const WAIT_MS = 30_000;
+
+type Turn = [string, number, number, number];
+interface Kept {
+  time: number;
+  moves: number;
+  date: number;
+  start: CubeState;
+  turns: Turn[];
+}
+
+/** A solved 3-layer cube: piece k is built at ((k / 9) − 1, (k / 3 mod 3) − 1, (k mod 3) − 1) / 3. */
+function solved(): CubeState {
+  const state: CubeState = { names: [], positions: [], rotations: [], size: 3 };
+  for (let k = 0; k < 27; k++) {
+    state.names.push(k);
+    state.positions.push({
+      x: (Math.floor(k / 9) - 1) / 3,
+      y: ((Math.floor(k / 3) % 3) - 1) / 3,
+      z: ((k % 3) - 1) / 3,
+    });
+    state.rotations.push({ x: 0, y: 0, z: 0 });
+  }
+  return state;
+}
+
+/** The solved cube with its right layer turned as the R key turns it: (x, y, z) to (x, z, −y). */
+function rightTurned(): CubeState {
+  const state = solved();
+  state.positions.forEach(({ x, y, z }, k) => {
+    if (x <= 0) return;
+    state.positions[k] = { x, y: z, z: -y };
+    state.rotations[k] = { x: -Math.PI / 2, y: 0, z: 0 };
+  });
+  return state;
+}
+
+// From the right layer turned: the top layer there and back with a whole-cube turn between, then
+// the right layer back (a quarter counter-clockwise about +x): the solved cube, in 2.4 seconds.
+const KEPT: Kept = {
+  time: 2400,
+  moves: 3,
+  date: 1766660000000,
+  start: rightTurned(),
+  turns: [
+    ['y', 2, -1, 0],
+    ['y', -1, 1, 600],
+    ['y', 2, 1, 1200],
+    ['x', 2, 1, 2300],
+  ],
+};
+const KEPT_TEXT = JSON.stringify({ 2: [], 3: [KEPT], 4: [], 5: [] });
+
+const EMPTY_RECORD = { scores: [], solves: 0, best: 0, worst: 0 };
+
+function scoresText(times: number[]): string {
+  const record = {
+    scores: times,
+    solves: times.length,
+    best: Math.min(...times),
+    worst: Math.max(...times),
+  };
+  return JSON.stringify({ 2: EMPTY_RECORD, 3: record, 4: EMPTY_RECORD, 5: EMPTY_RECORD });
+}
+
+/** Whether every piece of the cube is at home and not turned (the cube node may be turned). */
+async function isSolvedArrangement(page: Page): Promise<boolean> {
+  const state = await cubeState(page);
+  const home = solved();
+  return state.names.every((name, i) => {
+    const p = state.positions[i];
+    const h = home.positions[name];
+    const r = state.rotations[i];
+    const near = (a: number, b: number): boolean => Math.abs(a - b) < 1e-6;
+    return (
+      near(p.x, h.x) && near(p.y, h.y) && near(p.z, h.z) && [r.x, r.y, r.z].every((a) => near(a, 0))
+    );
+  });
+}
+
+/** Plays one turn from the keyboard's entry point of the turn controls and waits for its end. */
+async function keyTurn(page: Page, move: string | { axis: 'x' | 'y' | 'z'; angle: number }) {
+  await page.waitForFunction(() => window.__korvane!.game.controls.state === 0);
+  await page.evaluate((m) => {
+    const { game, THREE } = window.__korvane!;
+    if (typeof m === 'string') game.controls.keyboardMove('LAYER', game.scrambler.convertMove(m));
+    else game.controls.keyboardMove('CUBE', { position: new THREE.Vector3(), ...m });
+  }, move);
+  await page.waitForFunction(() => window.__korvane!.game.controls.state === 0);
+}
+
+async function waitForPlay(page: Page): Promise<void> {
+  await waitForScreen(page, SCREEN.Playing, 'back');
+  await page.waitForFunction(
+    () => {
+      const controls = window.__korvane!.game.controls;
+      return controls.enabled && controls.scramble === null;
+    },
+    null,
+    { timeout: WAIT_MS },
+  );
+}
+
+async function openStats(page: Page, button?: string): Promise<void> {
+  await waitForScreen(page, SCREEN.Menu, 'stats');
+  await press(page, 'stats');
+  await waitForScreen(page, SCREEN.Stats, button);
+}
+
+test('a solve keeps its start, each turn as made and its move count, also across a restart', async ({
+  page,
+  watch,
+}) => {
+  await openGame(page);
+  await seedStore(page, {
+    [KEY.version]: VERSION,
+    [KEY.preferences]: JSON.stringify({
+      cubeSize: 2,
+      flipConfig: 0,
+      dificulty: 0,
+      fov: 10,
+      theme: 'cube',
+    }),
+  });
+  await doubleTap(page);
+  await waitForPlay(page);
+  const start = JSON.parse((await storeItem(page, KEY.savedState)) ?? 'null') as CubeState;
+
+  // the scramble undone quarter turn by quarter turn, with the turn each one is kept as
+  const undo = await page.evaluate(() => {
+    const { scrambler } = window.__korvane!.game;
+    const quarters: string[] = [];
+    for (const move of scrambler.moves.slice().reverse()) {
+      const face = move[0];
+      if (move[1] === '2') quarters.push(face, face);
+      else quarters.push(move[1] === "'" ? face : `${face}'`);
+    }
+    return quarters.map((text) => {
+      const move = scrambler.convertMove(text);
+      const row = move.position[move.axis];
+      return { text, turn: [move.axis, row < 0 ? 0 : 1, Math.sign(move.angle)] as const };
+    });
+  });
+  const half = Math.floor(undo.length / 2);
+  const expected: (readonly [string, number, number])[] = [];
+  for (const { text, turn } of undo.slice(0, half)) {
+    await keyTurn(page, text);
+    expected.push(turn);
+  }
+  // a whole-cube turn is kept, not counted
+  await keyTurn(page, { axis: 'y', angle: Math.PI / 2 });
+  expected.push(['y', -1, 1]);
+
+  await press(page, 'back');
+  await reloadMenu(page);
+  await doubleTap(page);
+  await waitForPlay(page);
+  for (const { text, turn } of undo.slice(half)) {
+    await keyTurn(page, text);
+    expected.push(turn);
+  }
+  await page.waitForFunction(() => window.__korvane!.game.state === 2, null, { timeout: WAIT_MS });
+  await waitIdle(page);
+
+  const kept = JSON.parse((await storeItem(page, SOLVES)) ?? '{}') as Record<string, Kept[]>;
+  expect(Object.keys(kept)).toEqual(['2', '3', '4', '5']);
+  expect(kept[2]).toHaveLength(1);
+  const solve = kept[2][0];
+  expect(solve.start).toEqual(start);
+  expect(solve.turns.map((turn) => turn.slice(0, 3))).toEqual(expected);
+  expect(solve.moves).toBe(undo.length);
+  const times = solve.turns.map((turn) => turn[3]);
+  expect(times[0]).toBe(0);
+  expect(times).toEqual([...times].sort((a, b) => a - b));
+  const scores = JSON.parse((await storeItem(page, KEY.scores)) ?? '{}');
+  expect(scores[2].scores).toEqual([solve.time]);
+  expect(times[times.length - 1]).toBeLessThanOrEqual(solve.time);
+  expect(await storeItem(page, SOLVE_TURNS)).toBeNull();
+
+  const tps = (Math.round((solve.moves * 10000) / solve.time) / 10).toFixed(1);
+  await expect(page.locator('.text--moves')).toHaveText(`${solve.moves} MOVES · ${tps} TPS`);
+  expect(watch.errors).toEqual([]);
+});
+
+test('a replay of a kept solve plays each turn to the solved arrangement; keys and drags do nothing', async ({
+  page,
+  watch,
+}) => {
+  await openGame(page);
+  await seedStore(page, {
+    [KEY.version]: VERSION,
+    [KEY.scores]: scoresText([KEPT.time]),
+    [SOLVES]: KEPT_TEXT,
+  });
+  await openStats(page, 'last');
+  await page.evaluate(() => {
+    // every count of turns played that a frame shows, in order
+    const seen: number[] = [];
+    Object.assign(window, { __played: seen });
+    const look = (): void => {
+      const { replay } = window.__korvane!.game;
+      if (seen[seen.length - 1] !== replay.played) seen.push(replay.played);
+      requestAnimationFrame(look);
+    };
+    look();
+  });
+  await press(page, 'last');
+  await page.waitForFunction(() => window.__korvane!.game.replay.played >= 1, null, {
+    timeout: WAIT_MS,
+  });
+  // the player's keys and a drag across the cube while it plays
+  await page.keyboard.press('R');
+  await page.keyboard.press('ArrowLeft');
+  const size = page.viewportSize() ?? { width: 400, height: 800 };
+  await drag(
+    page,
+    { x: size.width * 0.3, y: size.height * 0.5 },
+    { x: size.width * 0.7, y: size.height * 0.52 },
+  );
+  await page.waitForFunction(() => window.__korvane!.game.replay.ended, null, { timeout: WAIT_MS });
+
+  expect(await page.evaluate(() => (window as unknown as { __played: number[] }).__played)).toEqual(
+    [0, 1, 2, 3, 4],
+  );
+  expect(await isSolvedArrangement(page)).toBe(true);
+  // the whole cube stands a quarter turn about its vertical axis
+  const turned = await page.evaluate(() => {
+    const { game, THREE } = window.__korvane!;
+    const quarter = new THREE.Quaternion().setFromAxisAngle(
+      new THREE.Vector3(0, 1, 0),
+      Math.PI / 2,
+    );
+    return game.cube.object.quaternion.angleTo(quarter);
+  });
+  expect(turned).toBeLessThan(1e-6);
+  await expect(page.locator('.text--timer')).toHaveText('0:02');
+  expect(await storeItem(page, KEY.savedState)).toBeNull();
+
+  await tap(page);
+  await waitForScreen(page, SCREEN.Stats, 'last');
+  expect(await isSolvedArrangement(page)).toBe(true);
+  expect(watch.errors).toEqual([]);
+});
+
+test('the statistics chart shows the last 25 stored times below the rows, the best marked', async ({
+  page,
+}) => {
+  const times = Array.from({ length: 30 }, (_, i) => 90_000 - i * 1000 + (i % 3) * 4000);
+  times[20] = 41_000;
+  await openGame(page);
+  await seedStore(page, { [KEY.version]: VERSION, [KEY.scores]: scoresText(times) });
+  await openStats(page);
+
+  const chart = await page.evaluate(() => {
+    const bars = [...document.querySelectorAll('.stats-chart__bar')];
+    const rows = [...document.querySelectorAll<HTMLElement>('.stats')].filter(
+      (row) => row.offsetHeight > 0,
+    );
+    return {
+      heights: bars.map((bar) => bar.getBoundingClientRect().height),
+      best: bars.map((bar) => bar.classList.contains('stats-chart__bar--best')),
+      label: document.querySelector('.stats-chart text')?.textContent,
+      chartTop: document.querySelector('.stats-chart')!.getBoundingClientRect().top,
+      rowsBottom: rows[rows.length - 1].getBoundingClientRect().bottom,
+    };
+  });
+  const shown = times.slice(-25);
+  expect(chart.heights).toHaveLength(25);
+  // bar heights rise with the times: the order of the bars is the order of the times
+  const byHeight = chart.heights
+    .map((_, i) => i)
+    .sort((a, b) => chart.heights[a] - chart.heights[b]);
+  const byTime = shown.map((_, i) => i).sort((a, b) => shown[a] - shown[b]);
+  expect(byHeight).toEqual(byTime);
+  expect(chart.best.indexOf(true)).toBe(shown.indexOf(41_000));
+  expect(chart.best.filter(Boolean)).toHaveLength(1);
+  expect(chart.label).toBe('0:41');
+  expect(chart.chartTop).toBeGreaterThan(chart.rowsBottom);
+  // no kept solve with its turns: nothing to replay
+  await expect(page.locator('.btn--best')).toHaveCSS('opacity', '0');
+});
+
+test('the statistics of a size without solves show no chart and nothing to replay', async ({
+  page,
+}) => {
+  await openGame(page);
+  await openStats(page);
+  expect(await page.locator('.stats-chart').evaluate((chart) => chart.childNodes.length)).toBe(0);
+  await expect(page.locator('.btn--last')).toHaveCSS('pointer-events', 'none');
+});
+
+test('the game in progress resumes after a replay as it was left', async ({ page, watch }) => {
+  await openGame(page);
+  await seedStore(page, {
+    [KEY.version]: VERSION,
+    [KEY.scores]: scoresText([KEPT.time]),
+    [SOLVES]: KEPT_TEXT,
+    [KEY.playing]: 'true',
+    [KEY.savedState]: JSON.stringify(rightTurned()),
+    [KEY.time]: '5000',
+  });
+  const before = await page.evaluate(() => ({ ...localStorage }));
+
+  await openStats(page, 'best');
+  await press(page, 'best');
+  await page.waitForFunction(() => window.__korvane!.game.replay.played >= 2, null, {
+    timeout: WAIT_MS,
+  });
+  await tap(page);
+  await waitForScreen(page, SCREEN.Stats, 'best');
+  await tap(page);
+  await waitForScreen(page, SCREEN.Menu, 'stats');
+  expect(await page.evaluate(() => ({ ...localStorage }))).toEqual(before);
+
+  await doubleTap(page);
+  await waitForPlay(page);
+  const resumed = await cubeState(page);
+  const near = (a: number, b: number): boolean => Math.abs(a - b) < 1e-6;
+  const saved = rightTurned();
+  expect(
+    resumed.names.every((name, i) => {
+      const at = saved.names.indexOf(name);
+      const [p, q] = [resumed.positions[i], saved.positions[at]];
+      return near(p.x, q.x) && near(p.y, q.y) && near(p.z, q.z);
+    }),
+  ).toBe(true);
+  const elapsed = await page.evaluate(() => window.__korvane!.game.timer.deltaTime);
+  expect(elapsed).toBeGreaterThanOrEqual(5000);
+  expect(elapsed).toBeLessThan(5000 + WAIT_MS);
+
+  await page.keyboard.press('Shift+R');
+  await page.waitForFunction(() => window.__korvane!.game.state === 2, null, { timeout: WAIT_MS });
+  expect(watch.errors).toEqual([]);
+});
