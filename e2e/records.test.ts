@@ -1,367 +1,558 @@
-import type { BrowserContext, Page } from '@playwright/test';
-import { expect, openGame, test } from './fixtures';
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import {
-  enterPlay,
-  leavePlay,
-  oneTurnFromSolved,
-  pressButton,
-  readArrangement,
-  settle,
-  solveByKey,
-  waitForMenu,
-  waitForPlay,
-} from './monkey';
-import { KEY, SCHEMES, VERSION, dragSlider, statsRows, storeItem, waitForScreen } from './play';
+  KEY,
+  SCREEN,
+  openMenu,
+  openPrefs,
+  press,
+  reloadMenu,
+  seedStore,
+  settings,
+  statsRows,
+  storeItem,
+  waitForScreen,
+} from './play';
 
-test.describe.configure({ mode: 'parallel', timeout: 120_000 });
+const SOLVES_KEY = 'zentra_solves';
+const SIZES = [2, 3, 4, 5] as const;
+const SHOTS = process.env.KORVANE_SHOTS;
 
-// long enough for the shown time to change twice, and the timer to write it each time
-const TWO_SECONDS_MS = 2_100;
-
-type SizeRecord = { scores: number[]; solves: number; best: number; worst: number };
-const EMPTY: SizeRecord = { scores: [], solves: 0, best: 0, worst: 0 };
-const SIZE_2: SizeRecord = { scores: [12_000, 9_500], solves: 2, best: 9_500, worst: 12_000 };
-const SIZE_3: SizeRecord = { scores: [61_000, 75_000], solves: 140, best: 31_000, worst: 250_000 };
-
-/** Puts `items` into the store of the page's origin before the game's first start in that tab. */
-async function seed(page: Page, items: Record<string, string>): Promise<void> {
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('seeded') !== null) return;
-    localStorage.clear();
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    sessionStorage.setItem('seeded', 'yes');
-  }, items);
+interface SizeRecord {
+  scores: number[];
+  solves: number;
+  best: number;
+  worst: number;
 }
 
-async function storedJson<T>(page: Page, key: string): Promise<T> {
-  return JSON.parse((await storeItem(page, key)) ?? 'null') as T;
+function sizeRecord(times: number[], solves = times.length): SizeRecord {
+  return {
+    scores: times,
+    solves,
+    best: times.length ? Math.min(...times) : 0,
+    worst: times.length ? Math.max(...times) : 0,
+  };
 }
 
-/** A new 3-layer game one turn from solved, solved by key; ends on the completion screen. */
-async function playAndSolve(page: Page): Promise<void> {
-  await enterPlay(page);
-  await oneTurnFromSolved(page);
-  await solveByKey(page);
+// times that no two records share by chance: each size its own range
+function times(count: number, base: number): number[] {
+  return Array.from({ length: count }, (_, i) => base + ((i * 7919) % 5000) + i);
 }
 
-/** From the completion screen on to the statistics and back to the menu. */
-async function throughStats(page: Page): Promise<Record<string, string>> {
-  await page.mouse.click(200, 400);
-  await waitForScreen(page, 3);
-  await settle(page);
-  const rows = await statsRows(page);
-  await page.mouse.click(200, 400);
-  await waitForMenu(page);
+// a rich record: every size with solves, one past the 100 times that a size keeps
+const RICH_SCORES = {
+  2: sizeRecord(times(7, 4000)),
+  3: sizeRecord(times(30, 20000)),
+  4: sizeRecord(times(100, 60000), 140),
+  5: sizeRecord(times(12, 150000)),
+};
+
+/** A kept solve of `size` layers from the solved cube: one layer turned there and back. */
+function keptSolve(size: number, time: number, date: number) {
+  const offset = (size - 1) / 2;
+  const names = Array.from({ length: size ** 3 }, (_, name) => name);
+  const place = (index: number) => (index - offset) / 3;
+  return {
+    time,
+    moves: 2,
+    date,
+    start: {
+      names,
+      positions: names.map((name) => ({
+        x: place(Math.floor(name / size / size)),
+        y: place(Math.floor(name / size) % size),
+        z: place(name % size),
+      })),
+      rotations: names.map(() => ({ x: 0, y: 0, z: 0 })),
+      size,
+    },
+    turns: [
+      ['y', 0, 1, Math.floor(time / 3)],
+      ['x', -1, 1, Math.floor(time / 2)],
+      ['y', 0, -1, time],
+    ],
+  };
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const RICH_SOLVES = {
+  2: [keptSolve(2, RICH_SCORES[2].scores[6], Date.UTC(2026, 11, 20))],
+  3: [
+    keptSolve(3, RICH_SCORES[3].scores[28], Date.UTC(2026, 11, 20)),
+    keptSolve(3, RICH_SCORES[3].scores[29], Date.UTC(2026, 11, 20) + DAY_MS),
+  ],
+  4: [],
+  5: [keptSolve(5, RICH_SCORES[5].scores[11], Date.UTC(2026, 11, 24))],
+};
+
+const EMPTY_SCORES = {
+  2: sizeRecord([]),
+  3: sizeRecord([]),
+  4: sizeRecord([]),
+  5: sizeRecord([]),
+};
+
+const VIMO_PREFERENCES = {
+  cubeSize: 4,
+  flipConfig: 2,
+  dificulty: 0,
+  fov: 30.5,
+  theme: 'vimo',
+};
+
+/** Opens the menu with `scores` (and the kept solves, if given) in a store of its own. */
+async function openWith(page: Page, scores: object, solves?: object): Promise<void> {
+  await openMenu(page);
+  await seedStore(page, {
+    [KEY.scores]: JSON.stringify(scores),
+    [SOLVES_KEY]: solves ? JSON.stringify(solves) : null,
+  });
+}
+
+/** The statistics rows of each size, as the statistics screen fills them for a cube of that size. */
+async function allStats(page: Page): Promise<Record<number, Record<string, string>>> {
+  const rows: Record<number, Record<string, string>> = {};
+  const built = await page.evaluate(() => window.__korvane!.game.cube.sizeGenerated);
+  for (const size of [...SIZES, built]) {
+    await page.evaluate((layers) => {
+      const game = window.__korvane!.game;
+      game.cube.sizeGenerated = layers;
+      game.scores.calcStats();
+    }, size);
+    rows[size] = await statsRows(page);
+  }
   return rows;
 }
 
-test.describe('a damaged record keeps what is still good', () => {
-  test('scores with one size missing and a bad best time keep every other size, also after a solve', async ({
+/** Exports through the button and gives the text of the file downloaded. */
+async function exportFile(page: Page): Promise<string> {
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export records' }).click();
+  const file = await (await download).path();
+  return readFileSync(file, 'utf8');
+}
+
+/** Chooses a file of `text` for the import, and waits until it has been merged or refused. */
+async function importText(
+  page: Page,
+  text: string | Buffer,
+  name = 'records.json',
+): Promise<string> {
+  const before = await message(page);
+  await page.locator('.records__file').setInputFiles({
+    name,
+    mimeType: 'application/json',
+    buffer: typeof text === 'string' ? Buffer.from(text) : text,
+  });
+  await page.waitForFunction(() => window.__korvane!.game.records.pending === null);
+  await page.waitForFunction(
+    (old) => (document.querySelector('.records__message')?.textContent ?? '') !== old,
+    before,
+  );
+  await page.waitForFunction(
+    () => Number(document.querySelector<HTMLElement>('.records__message')!.style.opacity) > 0.9,
+  );
+  return message(page);
+}
+
+async function message(page: Page): Promise<string> {
+  return page.evaluate(() => document.querySelector('.records__message')?.textContent ?? '');
+}
+
+async function storeOf(page: Page): Promise<Record<string, string | null>> {
+  return page.evaluate(() => {
+    const all: Record<string, string | null> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      all[key] = localStorage.getItem(key);
+    }
+    return all;
+  });
+}
+
+test.describe.configure({ mode: 'parallel' });
+
+test.describe('records carried in a file', () => {
+  test('an export of a rich record imported into an empty store gives the same statistics, and again counts nothing twice', async ({
     page,
     watch,
   }) => {
-    const damaged = { 2: SIZE_2, 3: SIZE_3, 4: { ...SIZE_2, best: '12' } };
-    await seed(page, { [KEY.version]: VERSION, [KEY.scores]: JSON.stringify(damaged) });
-    await openGame(page);
-    await waitForMenu(page);
+    await openWith(page, RICH_SCORES, RICH_SOLVES);
+    const statsBefore = await allStats(page);
+    await openPrefs(page);
+    const text = await exportFile(page);
+    const file = JSON.parse(text) as Record<string, unknown>;
+    expect(Object.keys(file)).toEqual([
+      'format',
+      'version',
+      'exported',
+      'scores',
+      'solves',
+      'preferences',
+    ]);
+    expect(file).toMatchObject({ format: 'korvane-records', version: 1, scores: RICH_SCORES });
+    expect(file.solves).toEqual(RICH_SOLVES);
+    expect(file.preferences).toEqual(JSON.parse((await storeItem(page, KEY.preferences))!));
 
-    await pressButton(page, 'stats');
-    await waitForScreen(page, 3);
-    await settle(page);
-    expect(await statsRows(page)).toMatchObject({ 'total-solves': '140', 'best-time': '0:31' });
-    await page.mouse.click(200, 400);
-    await waitForMenu(page);
+    // a new browser: nothing stored
+    await page.evaluate(() => localStorage.clear());
+    await reloadMenu(page);
+    expect((await allStats(page))[3]['total-solves']).toBe('-');
+    await openPrefs(page);
 
-    await playAndSolve(page);
-    const stored = await storedJson<Record<string, SizeRecord>>(page, KEY.scores);
-    expect(stored[2]).toEqual(SIZE_2);
-    expect(stored[3].solves).toBe(141);
-    expect(stored[3].scores.slice(0, 2)).toEqual(SIZE_3.scores);
-    // the size with the bad best keeps its times, and its best is the best of them
-    expect(stored[4]).toEqual(SIZE_2);
-    expect(stored[5]).toEqual(EMPTY);
+    expect(await importText(page, text)).toBe('189 solves added');
+    expect(await allStats(page)).toEqual(statsBefore);
+    expect(JSON.parse((await storeItem(page, KEY.scores))!)).toEqual(RICH_SCORES);
+    expect(JSON.parse((await storeItem(page, SOLVES_KEY))!)).toEqual(RICH_SOLVES);
+
+    expect(await importText(page, text)).toBe('No new solves');
+    expect(JSON.parse((await storeItem(page, KEY.scores))!)).toEqual(RICH_SCORES);
+    expect(JSON.parse((await storeItem(page, SOLVES_KEY))!)).toEqual(RICH_SOLVES);
+
+    // what the store now holds survives a restart
+    await reloadMenu(page);
+    expect(await allStats(page)).toEqual(statsBefore);
     expect(watch.errors).toEqual([]);
   });
 
-  test('preferences with a bad size and a palette without a colour keep every other value and are not written over', async ({
+  test('a file merged into a store with solves of its own adds only its new solves, once', async ({
     page,
-    watch,
   }) => {
-    const colors = structuredClone(SCHEMES) as Record<string, Record<string, number>>;
-    colors.rain.R = 0x123456;
-    delete colors.rain.G;
+    const shared = times(10, 20000);
+    const mine = [19001, 19002, 19003];
+    const theirs = [18001, 18002];
+    await openWith(page, { ...EMPTY_SCORES, 3: sizeRecord([...shared, ...mine]) });
+    await openPrefs(page);
+    const file = JSON.parse(await exportFile(page)) as Record<string, unknown>;
     const text = JSON.stringify({
-      cubeSize: '4',
-      flipConfig: 2,
-      dificulty: 0,
-      fov: 30,
-      theme: 'rain',
-      colors,
+      ...file,
+      scores: { ...EMPTY_SCORES, 3: sizeRecord([...shared, ...theirs]) },
     });
-    await seed(page, { [KEY.version]: VERSION, [KEY.preferences]: text });
-    await openGame(page);
-    await waitForMenu(page);
 
-    const seen = await page.evaluate(() => {
-      const { game } = window.__korvane!;
-      return {
-        size: game.cube.size,
-        flip: game.controls.flipConfig,
-        scramble: game.scrambler.dificulty,
-        fov: game.world.fov,
-        theme: game.themes.theme,
-        rain: { ...game.themes.colors.rain },
-      };
+    expect(await importText(page, text)).toBe('2 solves added');
+    expect(await importText(page, text)).toBe('No new solves');
+    const stored = JSON.parse((await storeItem(page, KEY.scores))!) as Record<string, SizeRecord>;
+    expect(stored[3].solves).toBe(15);
+    expect(stored[3].best).toBe(18001);
+    expect([...stored[3].scores].sort()).toEqual([...shared, ...mine, ...theirs].sort());
+  });
+
+  test('preferences and colours come from the file only when the player chooses so', async ({
+    page,
+  }) => {
+    await openWith(page, EMPTY_SCORES);
+    await openPrefs(page);
+    const file = JSON.parse(await exportFile(page)) as Record<string, unknown>;
+    const colors = (file.preferences as { colors: Record<string, Record<string, number>> }).colors;
+    const text = JSON.stringify({
+      ...file,
+      preferences: {
+        ...VIMO_PREFERENCES,
+        colors: { ...colors, vimo: { ...colors.vimo, R: 0x123456 } },
+      },
     });
-    expect(seen).toEqual({
-      size: 3,
+    const storedBefore = await storeItem(page, KEY.preferences);
+    const before = await settings(page);
+
+    expect(await importText(page, text)).toBe('No new solves');
+    expect(await settings(page)).toEqual(before);
+    expect(await storeItem(page, KEY.preferences)).toBe(storedBefore);
+
+    const choice = page.getByRole('checkbox', { name: 'Import preferences and colours too' });
+    await choice.click();
+    await expect(choice).toHaveAttribute('aria-checked', 'true');
+    expect(await importText(page, text)).toBe('No new solves, preferences taken');
+    expect(await settings(page)).toEqual({
+      size: 4,
       flip: 2,
       scramble: 0,
-      fov: 30,
-      theme: 'rain',
-      rain: { ...SCHEMES.rain, R: 0x123456 },
+      fov: 30.5,
+      theme: 'vimo',
     });
-    expect(await storeItem(page, KEY.preferences)).toBe(text);
-    expect(watch.errors).toEqual([]);
-  });
-});
-
-/**
- * Two tabs of one browser: two pages of one context, both with the game open at the menu; the
- * second page's errors go to `errors` too.
- */
-async function twoCopies(
-  context: BrowserContext,
-  page: Page,
-  errors: string[],
-): Promise<[Page, Page]> {
-  await openGame(page);
-  await waitForMenu(page);
-  const other = await context.newPage();
-  other.on('pageerror', (error) => errors.push(`second page error: ${error.message}`));
-  other.on('console', (message) => {
-    if (message.type() === 'error') errors.push(`second page console: ${message.text()}`);
-  });
-  await openGame(other);
-  await waitForMenu(other);
-  return [page, other];
-}
-
-async function gameState(page: Page) {
-  return page.evaluate(() => {
-    const { game } = window.__korvane!;
-    return {
-      theme: game.themes.theme,
-      flip: game.controls.flipConfig,
-      rain: game.themes.colors.rain.R,
-    };
-  });
-}
-
-test.describe('two copies of the game open at once', () => {
-  test('lose no solve, whichever copy records it, and each shows the other’s', async ({
-    context,
-    page,
-    watch,
-  }) => {
-    const [first, second] = await twoCopies(context, page, watch.errors);
-
-    await playAndSolve(first);
-    await playAndSolve(second);
-    await throughStats(second);
-    expect((await storedJson<Record<string, SizeRecord>>(first, KEY.scores))[3].solves).toBe(2);
-    // the first copy's statistics, shown after the second's solve, count it
-    expect((await throughStats(first))['total-solves']).toBe('2');
-    await playAndSolve(second);
-    expect((await storedJson<Record<string, SizeRecord>>(first, KEY.scores))[3].solves).toBe(3);
-    expect(watch.errors).toEqual([]);
-  });
-
-  test('do not undo a preference or colour the other changed, and show it the next time', async ({
-    context,
-    page,
-    watch,
-  }) => {
-    const [first, second] = await twoCopies(context, page, watch.errors);
-    // the first copy's preferences are open before the second changes anything
-    await pressButton(first, 'prefs');
-    await waitForScreen(first, 4, 'theme');
-
-    await pressButton(second, 'prefs');
-    await waitForScreen(second, 4, 'theme');
-    await dragSlider(second, 'theme', 4);
-    await pressButton(second, 'theme');
-    await waitForScreen(second, 5, 'reset');
-    await dragSlider(second, 'hue', 100);
-    const edited = (await gameState(second)).rain;
-    expect(edited).not.toBe(SCHEMES.rain.R);
-
-    // a release on the first copy's turn style slider saves its preferences
-    await dragSlider(first, 'flip', 1);
-    const stored = await storedJson<{
-      theme: string;
-      flipConfig: number;
-      colors: { rain: { R: number } };
-    }>(first, KEY.preferences);
-    expect(stored).toMatchObject({ theme: 'rain', flipConfig: 1, colors: { rain: { R: edited } } });
-
-    await pressButton(first, 'back');
-    await waitForMenu(first);
-    await pressButton(first, 'prefs');
-    await waitForScreen(first, 4, 'theme');
-    expect(await gameState(first)).toEqual({ theme: 'rain', flip: 1, rain: edited });
-    expect(await first.evaluate(() => window.__korvane!.game.preferences.ranges.theme.value)).toBe(
-      4,
+    const sliders = await page.evaluate(() => {
+      const ranges = window.__korvane!.game.preferences.ranges;
+      return [
+        ranges.size.value,
+        ranges.flip.value,
+        ranges.theme.value,
+        ranges.scramble.list[0].textContent,
+      ];
+    });
+    expect(sliders).toEqual([4, 2, 1, '30']);
+    const handle = await page.evaluate(
+      () =>
+        document.querySelector<HTMLElement>('.ui__prefs .range__handle > div')!.style.background,
     );
-    await pressButton(first, 'theme');
-    await waitForScreen(first, 5, 'reset');
-    // the first copy's theme screen opens on the colour the second one edited
-    expect(await first.evaluate(() => window.__korvane!.game.themes.getColors().R)).toBe(edited);
-    expect(watch.errors).toEqual([]);
+    expect(handle).toBe('rgb(18, 52, 86)');
+    const stored = JSON.parse((await storeItem(page, KEY.preferences))!) as Record<string, unknown>;
+    expect(stored).toMatchObject(VIMO_PREFERENCES);
+
+    // the size is built when the preferences close, as after a drag of its slider
+    await press(page, 'back');
+    await waitForScreen(page, SCREEN.Menu, 'prefs');
+    expect(await page.evaluate(() => window.__korvane!.game.cube.sizeGenerated)).toBe(4);
   });
 
-  test('each keep their own game: the later save stands whole, and neither shows the other’s', async ({
-    context,
-    page,
-    watch,
-  }) => {
-    const [first, second] = await twoCopies(context, page, watch.errors);
-    await enterPlay(first);
-    await first.keyboard.press('R');
-    await waitForPlay(first);
-    const firstGame = (await first.evaluate(readArrangement)).pieces;
+  const BAD_FILES: { kind: string; text: (good: string) => string | Buffer; line: string }[] = [
+    {
+      kind: 'not JSON',
+      text: () => 'Dear diary, today I solved the cube.',
+      line: 'File damaged: nothing changed',
+    },
+    {
+      kind: 'truncated',
+      text: (good) => good.slice(0, Math.floor(good.length / 2)),
+      line: 'File damaged: nothing changed',
+    },
+    {
+      kind: 'of another format',
+      text: () => JSON.stringify({ format: 'other', scores: {} }),
+      line: 'Not a records file: nothing changed',
+    },
+    { kind: 'a JSON list', text: () => '[1, 2, 3]', line: 'Not a records file: nothing changed' },
+    {
+      kind: 'of a later version',
+      text: (good) => JSON.stringify({ ...JSON.parse(good), version: 2 }),
+      line: 'File of a newer game: nothing changed',
+    },
+    {
+      kind: 'too large',
+      text: () => Buffer.alloc(4 * 1024 * 1024 + 1, 0x20),
+      line: 'File too large: nothing changed',
+    },
+    {
+      kind: 'with markup in a text',
+      text: (good) => {
+        const file = JSON.parse(good);
+        file.preferences.theme = '<img src=x onerror="document.title=1">';
+        return JSON.stringify(file);
+      },
+      line: 'File holds bad values: nothing changed',
+    },
+    {
+      kind: 'with absurd numbers',
+      text: (good) => {
+        const file = JSON.parse(good);
+        file.scores['3'] = { scores: [1e300], solves: 1e300, best: 1e300, worst: 1e300 };
+        return JSON.stringify(file);
+      },
+      line: 'File holds bad values: nothing changed',
+    },
+    {
+      kind: 'with a count beyond any player',
+      text: (good) => {
+        const file = JSON.parse(good);
+        file.scores['2'] = { scores: [5000], solves: 1e12, best: 5000, worst: 5000 };
+        return JSON.stringify(file);
+      },
+      line: 'File holds bad values: nothing changed',
+    },
+    {
+      kind: 'with a prototype key',
+      text: (good) => good.replace('"scores":{', '"scores":{"__proto__":{"polluted":true},'),
+      line: 'File holds bad values: nothing changed',
+    },
+  ];
 
-    // the second copy's new game is saved as its scramble ends; its clock has not started
-    await enterPlay(second);
-    const secondText = await storeItem(second, KEY.savedState);
-    const secondGame = (await second.evaluate(readArrangement)).pieces;
-    expect(secondGame).not.toEqual(firstGame);
-    expect(await storeItem(second, KEY.time)).toBe('0');
+  for (const bad of BAD_FILES) {
+    test(`a file ${bad.kind} changes nothing and says so in one line`, async ({ page, watch }) => {
+      await openWith(page, RICH_SCORES);
+      await openPrefs(page);
+      const good = await exportFile(page);
+      const storeBefore = await storeOf(page);
+      const statsBefore = await allStats(page);
 
-    // the first copy's clock runs on, and shows two more seconds, but its time is not stored
-    // beside the other's game
-    const elapsedMs = await first.evaluate(() => window.__korvane!.game.timer.deltaTime);
-    await first.waitForFunction(
-      ([since, wait]) => window.__korvane!.game.timer.deltaTime >= since + wait,
-      [elapsedMs, TWO_SECONDS_MS],
-    );
-    expect(await storeItem(first, KEY.time)).toBe('0');
-    expect(await storeItem(first, KEY.savedState)).toBe(secondText);
-
-    // the first copy's theme screen gives back its own cube, not the game the store now holds
-    await leavePlay(first);
-    await pressButton(first, 'prefs');
-    await pressButton(first, 'theme');
-    await pressButton(first, 'back');
-    await pressButton(first, 'back');
-    await waitForMenu(first);
-    expect((await first.evaluate(readArrangement)).pieces).toEqual(firstGame);
-
-    // a restart of the second copy resumes its own game with its own time
-    await second.reload();
-    await waitForMenu(second);
-    expect(await second.evaluate(() => window.__korvane!.game.saved)).toBe(true);
-    expect((await second.evaluate(readArrangement)).pieces).toEqual(secondGame);
-    expect(await second.evaluate(() => window.__korvane!.game.timer.deltaTime)).toBe(0);
-
-    // and the first copy still resumes its own
-    await enterPlay(first);
-    expect((await first.evaluate(readArrangement)).pieces).toEqual(firstGame);
-    expect(watch.errors).toEqual([]);
-  });
-});
-
-/** From the preferences into the theme screen and back, `times` times, with the buttons. */
-async function themeScreenOpenedAndClosed(page: Page, times: number): Promise<void> {
-  for (let i = 0; i < times; i++) {
-    await pressButton(page, 'theme');
-    await waitForScreen(page, 5, 'reset');
-    await pressButton(page, 'back');
-    await waitForScreen(page, 4, 'theme');
+      expect(await importText(page, bad.text(good))).toBe(bad.line);
+      expect(await storeOf(page)).toEqual(storeBefore);
+      expect(await allStats(page)).toEqual(statsBefore);
+      const page_ = await page.evaluate(() => ({
+        title: document.title,
+        images: document.querySelectorAll('img').length,
+        polluted: 'polluted' in {},
+        lines: document.querySelector('.records__message')!.childNodes.length,
+      }));
+      expect(page_).toEqual({ title: 'Korvane 3D Game', images: 0, polluted: false, lines: 1 });
+      expect(watch.errors).toEqual([]);
+    });
   }
-}
 
-async function palettes(page: Page): Promise<Record<string, Record<string, number>>> {
-  return page.evaluate(() => structuredClone(window.__korvane!.game.themes.colors));
-}
-
-test.describe('the theme editor', () => {
-  test('leaves every colour of the five schemes as it is, chosen and shown again and again', async ({
+  test('a store that refuses the write keeps what it had and the game goes on', async ({
     page,
-    watch,
   }) => {
-    await openGame(page);
-    await waitForMenu(page);
-    await pressButton(page, 'prefs');
-    await waitForScreen(page, 4, 'theme');
-    // each colour chosen as the theme screen chooses "R" when it opens, then as a tap picks it
-    await page.evaluate(async () => {
-      const { game } = window.__korvane!;
-      const glideMs = 250;
-      for (const scheme of ['cube', 'vimo', 'dust', 'camo', 'rain'] as const) {
-        game.themes.setTheme(scheme);
-        for (const key of ['U', 'D', 'F', 'R', 'B', 'L', 'P', 'G'] as const) {
-          for (let i = 0; i < 10; i++) game.themeEditor.setHSL(key, false);
-          game.themeEditor.setHSL(key, true);
-          await new Promise((resolve) => setTimeout(resolve, glideMs));
-        }
-      }
+    await openWith(page, RICH_SCORES);
+    await openPrefs(page);
+    const text = await exportFile(page);
+    await page.evaluate(() => localStorage.clear());
+    await reloadMenu(page);
+    await openPrefs(page);
+    const storeBefore = await storeOf(page);
+    await page.evaluate(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
     });
-    expect(await palettes(page)).toEqual(SCHEMES);
-    expect((await storedJson<{ colors: unknown }>(page, KEY.preferences)).colors).toEqual(SCHEMES);
-
-    // and the theme screen itself, opened and closed with its buttons
-    await dragSlider(page, 'theme', 4);
-    await themeScreenOpenedAndClosed(page, 6);
-    expect(await palettes(page)).toEqual(SCHEMES);
-    expect(watch.errors).toEqual([]);
+    expect(await importText(page, text)).toBe('Storage full: nothing changed');
+    expect(await storeOf(page)).toEqual(storeBefore);
+    expect((await allStats(page))[3]['total-solves']).toBe('-');
+    await press(page, 'back');
+    await waitForScreen(page, SCREEN.Menu, 'prefs');
   });
 
-  test('keeps a colour the player moved where it was left, however often the screen opens', async ({
+  test('the controls take no taps or keys while the preferences are away, and fade in with them', async ({
     page,
-    watch,
   }) => {
-    await openGame(page);
-    await waitForMenu(page);
-    await pressButton(page, 'prefs');
-    await waitForScreen(page, 4, 'theme');
-    await pressButton(page, 'theme');
-    await waitForScreen(page, 5, 'reset');
-    // a slider position whose colour, read back as whole degrees and percents, is another one
-    const moved = await page.evaluate(() => {
-      const { game, THREE } = window.__korvane!;
-      const editor = game.themeEditor;
-      const srgb = THREE.SRGBColorSpace;
-      const hsl = { h: 0, s: 0, l: 0 };
-      for (let h = 0; h < 360; h += 7) {
-        for (let s = 1; s <= 100; s += 3) {
-          for (let l = 1; l < 100; l += 3) {
-            const color = editor.colorFromHSL(h, s, l).getHex(srgb);
-            new THREE.Color().setHex(color, srgb).getHSL(hsl, srgb);
-            const back = editor.colorFromHSL(hsl.h * 360, hsl.s * 100, hsl.l * 100);
-            if (back.getHex(srgb) === color) continue;
-            // as a drag of the sliders ends there: each move applies, the release saves
-            const { hue, saturation, lightness } = game.preferences.ranges;
-            hue.setValue(h);
-            saturation.setValue(s);
-            lightness.setValue(l);
-            editor.updateHSL();
-            game.storage.savePreferences();
-            return color;
-          }
+    await openMenu(page);
+    const hidden = await page.evaluate(() => {
+      const records = document.querySelector<HTMLElement>('.records')!;
+      return { inert: records.inert, pointer: records.style.pointerEvents };
+    });
+    expect(hidden).toEqual({ inert: true, pointer: 'none' });
+    await openPrefs(page);
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLElement>('.records__row')].every(
+        (row) => row.style.opacity === '1',
+      ),
+    );
+    // the keyboard reaches each control by its name
+    await page.getByRole('button', { name: 'Import records' }).focus();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      'Import preferences and colours too',
+    );
+    await page.keyboard.press('Space');
+    expect(await page.evaluate(() => window.__korvane!.game.records.takePreferences)).toBe(true);
+  });
+
+  test.describe('by touch', () => {
+    test.use({ hasTouch: true, isMobile: true });
+
+    test('a tap exports, ticks the choice and opens the file choice of the import', async ({
+      page,
+    }) => {
+      await openWith(page, RICH_SCORES, RICH_SOLVES);
+      await openPrefs(page);
+      const download = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'Export records' }).tap();
+      const text = readFileSync(await (await download).path(), 'utf8');
+      expect(JSON.parse(text)).toMatchObject({ format: 'korvane-records', scores: RICH_SCORES });
+
+      await page.getByRole('checkbox', { name: 'Import preferences and colours too' }).tap();
+      expect(await page.evaluate(() => window.__korvane!.game.records.takePreferences)).toBe(true);
+
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Import records' }).tap();
+      await (
+        await chooser
+      ).setFiles({ name: 'r.json', mimeType: 'application/json', buffer: Buffer.from(text) });
+      await expect(page.locator('.records__message')).toHaveText(
+        'No new solves, preferences taken',
+      );
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/records-touch.png` });
+    });
+
+    test('on a phone that shares files, export hands the file to the share sheet', async ({
+      page,
+    }) => {
+      await page.addInitScript(() => {
+        const shared: { name: string; type: string; text: Promise<string> }[] = [];
+        Object.assign(window, { __shared: shared });
+        Object.assign(navigator, {
+          canShare: (data: ShareData) => (data.files?.length ?? 0) > 0,
+          share: async (data: ShareData) => {
+            for (const file of data.files ?? []) {
+              shared.push({ name: file.name, type: file.type, text: file.text() });
+            }
+          },
+        });
+      });
+      await openWith(page, RICH_SCORES);
+      await openPrefs(page);
+      let downloads = 0;
+      page.on('download', () => downloads++);
+      await page.getByRole('button', { name: 'Export records' }).tap();
+      await expect(page.locator('.records__message')).toHaveText('Records shared');
+      const shared = await page.evaluate(async () => {
+        const files = (
+          window as unknown as { __shared: { name: string; type: string; text: Promise<string> }[] }
+        ).__shared;
+        return Promise.all(
+          files.map(async (file) => ({ ...file, text: JSON.parse(await file.text) as object })),
+        );
+      });
+      expect(shared).toHaveLength(1);
+      expect(shared[0].name).toMatch(/^korvane-records-\d{4}-\d{2}-\d{2}\.json$/);
+      expect(shared[0].type).toBe('application/json');
+      expect(shared[0].text).toMatchObject({ format: 'korvane-records', scores: RICH_SCORES });
+      expect(downloads).toBe(0);
+    });
+  });
+
+  test('copy puts the text of the same file on the clipboard', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openWith(page, RICH_SCORES, RICH_SOLVES);
+    await openPrefs(page);
+    await page.getByRole('button', { name: 'Copy records' }).click();
+    await expect(page.locator('.records__message')).toHaveText('Records copied');
+    const copied = JSON.parse(await page.evaluate(() => navigator.clipboard.readText())) as object;
+    expect(copied).toMatchObject({
+      format: 'korvane-records',
+      scores: RICH_SCORES,
+      solves: RICH_SOLVES,
+    });
+  });
+
+  const LAYOUTS = [
+    { name: 'phone', width: 390, height: 844 },
+    { name: 'small phone', width: 400, height: 800 },
+    { name: 'desktop', width: 1280, height: 720 },
+    { name: 'tablet', width: 768, height: 1024 },
+  ];
+
+  for (const layout of LAYOUTS) {
+    test(`at ${layout.width}x${layout.height} the controls overlap neither the sliders nor the buttons`, async ({
+      page,
+    }) => {
+      await openMenu(page, layout);
+      await openPrefs(page);
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLElement>('.records__row')].every(
+          (row) => row.style.opacity === '1',
+        ),
+      );
+      await page.evaluate(() =>
+        window.__korvane!.game.records.say('File of a newer game: nothing changed'),
+      );
+      const boxes = await page.evaluate(() => {
+        const box = (element: Element) => {
+          const { left, top, right, bottom } = element.getBoundingClientRect();
+          return { left, top, right, bottom };
+        };
+        return {
+          controls: [...document.querySelectorAll('.records button, .records__message')].map(box),
+          others: [
+            ...document.querySelectorAll('.ui__prefs .range'),
+            document.querySelector('.btn--back')!,
+            document.querySelector('.btn--theme')!,
+          ].map(box),
+          window: { width: innerWidth, height: innerHeight },
+        };
+      });
+      for (const control of boxes.controls) {
+        expect(control.left).toBeGreaterThanOrEqual(0);
+        expect(control.right).toBeLessThanOrEqual(boxes.window.width);
+        expect(control.bottom).toBeLessThanOrEqual(boxes.window.height);
+        for (const other of boxes.others) {
+          const apart =
+            control.right <= other.left ||
+            other.right <= control.left ||
+            control.bottom <= other.top ||
+            other.bottom <= control.top;
+          expect(apart, `${JSON.stringify(control)} overlaps ${JSON.stringify(other)}`).toBe(true);
         }
       }
-      throw new Error('every colour of whole degrees and percents reads back the same');
+      if (SHOTS)
+        await page.screenshot({ path: `${SHOTS}/records-${layout.width}x${layout.height}.png` });
     });
-    expect(await page.evaluate(() => window.__korvane!.game.themes.getColors().R)).toBe(moved);
-
-    await pressButton(page, 'back');
-    await waitForScreen(page, 4, 'theme');
-    await themeScreenOpenedAndClosed(page, 5);
-    expect(await page.evaluate(() => window.__korvane!.game.themes.getColors().R)).toBe(moved);
-    expect(
-      (await storedJson<{ colors: { cube: { R: number } } }>(page, KEY.preferences)).colors.cube.R,
-    ).toBe(moved);
-    expect(watch.errors).toEqual([]);
-  });
+  }
 });

@@ -124,6 +124,15 @@ async function waitForPlay(page: Page): Promise<void> {
   );
 }
 
+/** What the renderer holds on the GPU. */
+async function gpuCounts(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const renderer = window.__korvane!.game.world.renderer as import('three').WebGLRenderer;
+    const { geometries, textures } = renderer.info.memory;
+    return [geometries, textures, renderer.info.programs?.length ?? 0];
+  });
+}
+
 async function openStats(page: Page, button?: string): Promise<void> {
   await waitForScreen(page, SCREEN.Menu, 'stats');
   await press(page, 'stats');
@@ -325,12 +334,15 @@ test('the game in progress resumes after a replay as it was left', async ({ page
   const before = await page.evaluate(() => ({ ...localStorage }));
 
   await openStats(page, 'best');
+  const held = await gpuCounts(page);
   await press(page, 'best');
   await page.waitForFunction(() => window.__korvane!.game.replay.played >= 2, null, {
     timeout: WAIT_MS,
   });
   await tap(page);
   await waitForScreen(page, SCREEN.Stats, 'best');
+  // the replayed model and the game's rebuilt one leave nothing behind on the GPU
+  expect(await gpuCounts(page)).toEqual(held);
   await tap(page);
   await waitForScreen(page, SCREEN.Menu, 'stats');
   expect(await page.evaluate(() => ({ ...localStorage }))).toEqual(before);

@@ -349,6 +349,7 @@ function pageStartRecorder({ condition, frames }) {
   const tests = {
     scramble: () => game.controls.scramble !== null,
     rotating: () => game.controls.state === 2,
+    replay: () => game.replay.solve !== null && !game.replay.ended,
     count: () => record.times.length < frames,
   };
   const test = tests[condition];
@@ -509,6 +510,58 @@ async function dragFigures(page, cdp) {
   return result;
 }
 
+// A replay of a solve at a quick player's pace: a turn every 250 ms, a whole-cube turn among them
+const REPLAY_TURNS = 24;
+const REPLAY_TURN_SPACING_MS = 250;
+const REPLAY_CUBE_TURN_EVERY = 6;
+
+/** Keeps a solve of the cube as it stands, of `turns` turns made `spacingMs` apart. */
+function pageKeepSolve({ turns, spacingMs, cubeTurnEvery }) {
+  const { game } = window.__korvane;
+  const size = game.cube.sizeGenerated;
+  const list = [];
+  for (let i = 0; i < turns; i++) {
+    const layer = i % cubeTurnEvery === cubeTurnEvery - 1 ? -1 : (i * 3) % size;
+    list.push(['xyz'[i % 3], layer, i % 2 === 0 ? 1 : -1, i * spacingMs]);
+  }
+  const solve = {
+    time: turns * spacingMs,
+    moves: list.filter((turn) => turn[1] >= 0).length,
+    date: Date.now(),
+    start: game.solveLog.arrangement(),
+    turns: list,
+  };
+  const kept = { 2: [], 3: [], 4: [], 5: [] };
+  kept[size] = [solve];
+  localStorage.setItem('zentra_solves', JSON.stringify(kept));
+}
+
+/** Waits until no screen change runs and the button `name` takes presses, then clicks it. */
+async function pressWhenReady(page, name) {
+  await page.waitForFunction(
+    (button) =>
+      window.__korvane.game.transition.activeTransitions === 0 &&
+      window.__korvane.game.dom.buttons[button].style.pointerEvents === 'auto',
+    name,
+    { timeout: 30_000, polling: 100 },
+  );
+  await page.click(`.btn--${name}`);
+}
+
+/** From play: back to the menu, the statistics, and the replay of a kept solve, measured. */
+async function replayFigures(page, cdp) {
+  await page.evaluate(pageKeepSolve, {
+    turns: REPLAY_TURNS,
+    spacingMs: REPLAY_TURN_SPACING_MS,
+    cubeTurnEvery: REPLAY_CUBE_TURN_EVERY,
+  });
+  await pressWhenReady(page, 'back');
+  await pressWhenReady(page, 'stats');
+  await page.evaluate(pageStartRecorder, { condition: 'replay' });
+  await pressWhenReady(page, 'last');
+  return finishRecording(page, cdp);
+}
+
 // the bare page spins its box for this long before and while it is measured
 const BARE_SETTLE_MS = 2000;
 const BARE_FRAMES = 300;
@@ -543,7 +596,7 @@ async function framesSet(browser) {
   }
   sets.push({ phase: 'spin', size: 0, runs: bare.length, ...medianRun(bare) });
   for (const size of SIZES) {
-    const runs = { scramble: [], drag: [] };
+    const runs = { scramble: [], drag: [], replay: [] };
     for (let run = 0; run < FRAME_RUNS; run++) {
       const { context, page, cdp, errors } = await openGame(browser, size);
       const scramble = await scrambleFigures(page, cdp);
@@ -552,10 +605,13 @@ async function framesSet(browser) {
       const drag = await dragFigures(page, cdp);
       emit({ set: 'frames', phase: 'drag', size, run, ...drag });
       runs.drag.push(drag);
+      const replay = await replayFigures(page, cdp);
+      emit({ set: 'frames', phase: 'replay', size, run, ...replay });
+      runs.replay.push(replay);
       if (errors.length > 0) console.error(`page errors at size ${size}:`, errors);
       await context.close();
     }
-    for (const phase of ['scramble', 'drag']) {
+    for (const phase of ['scramble', 'drag', 'replay']) {
       sets.push({ phase, size, runs: runs[phase].length, ...medianRun(runs[phase]) });
     }
   }

@@ -1043,3 +1043,94 @@ describe('Controls keyboard turns', () => {
     expectArrangement(cube, [{ axis: 'z', row: 1, angle: -HALF_PI }]);
   });
 });
+
+describe('Controls turn reports', () => {
+  it.each([
+    // press, direction, the axis reported, layer, quarters
+    ['the front face across', [0.3, 0.3, 0.5], [1, 0], 'y', 2, 1],
+    ['the front face upwards, about -x', [0.3, 0.3, 0.5], [0, 1], 'x', 2, -1],
+    ['the front face to the left', [-0.3, -0.3, 0.5], [-1, 0], 'y', 0, -1],
+    ['the middle row', [0.3, 0, 0.5], [1, 0], 'y', 1, 1],
+  ] as [string, number[], number[], AxisName, number, number][])(
+    'reports a drag of %s in the cube node’s axes',
+    (_, press, direction, axis, layer, quarters) => {
+      const fixture = build(3);
+      const onTurn = vi.fn();
+      fixture.controls.onTurn = onTurn;
+      const mouse = pointer(fixture);
+      mouse.downAt(new THREE.Vector3(...press));
+      mouse.by(CROSSING_STEP * direction[0], CROSSING_STEP * direction[1]);
+      mouse.along(direction[0] !== 0 ? 'x' : 'y', 0.3 * (direction[0] || direction[1]));
+      mouse.up();
+      frames.run(SETTLE_MS);
+      expect(onTurn.mock.calls).toEqual([[axis, layer, quarters]]);
+    },
+  );
+
+  it('reports no turn for a drag that ends where it began', () => {
+    const fixture = build();
+    const onTurn = vi.fn();
+    fixture.controls.onTurn = onTurn;
+    const mouse = pointer(fixture);
+    mouse.downAt(new THREE.Vector3(0.3, 0.3, 0.5));
+    mouse.by(CROSSING_STEP);
+    mouse.along('x', 0.3);
+    frames.run(500);
+    mouse.up();
+    frames.run(SETTLE_MS);
+    expect(fixture.onMove).toHaveBeenCalledTimes(1);
+    expect(onTurn).not.toHaveBeenCalled();
+  });
+
+  it('reports a whole-cube drag of a half turn as two quarters of the whole cube', () => {
+    const fixture = build();
+    const onTurn = vi.fn();
+    fixture.controls.onTurn = onTurn;
+    const mouse = pointer(fixture);
+    mouse.downAt(besidePoint(0, 1.2));
+    mouse.by(CROSSING_STEP);
+    mouse.along('x', 2.4);
+    frames.run(500);
+    mouse.up();
+    frames.run(SETTLE_MS);
+    expect(onTurn.mock.calls).toEqual([['y', -1, 2]]);
+  });
+
+  it('reports a whole-cube turn about the cube’s own axis, which the scene axis has become', () => {
+    const fixture = build();
+    const { controls, cube } = fixture;
+    // the cube stands a quarter turn about the vertical: the scene's z is the cube's -x; turned
+    // about that, the scene's y becomes the cube's z
+    controls.edges.rotation.set(0, HALF_PI, 0);
+    cube.object.rotation.copy(controls.edges.rotation);
+    const onTurn = vi.fn();
+    controls.onTurn = onTurn;
+    controls.keyboardMove('CUBE', { position: new THREE.Vector3(), axis: 'z', angle: HALF_PI });
+    frames.run(SETTLE_MS);
+    controls.keyboardMove('CUBE', { position: new THREE.Vector3(), axis: 'y', angle: -HALF_PI });
+    frames.run(SETTLE_MS);
+    expect(onTurn.mock.calls).toEqual([
+      ['x', -1, -1],
+      ['z', -1, -1],
+    ]);
+  });
+
+  it('reports keyboard turns of layers, and nothing for a scramble', () => {
+    const fixture = build(4);
+    const { controls, game } = fixture;
+    const onTurn = vi.fn();
+    controls.onTurn = onTurn;
+    game.scrambler.scramble('R u');
+    controls.scrambleCube();
+    frames.run(2000);
+    expect(onTurn).not.toHaveBeenCalled();
+    controls.keyboardMove('LAYER', game.scrambler.convertMove("r'"));
+    frames.run(SETTLE_MS);
+    controls.keyboardMove('LAYER', game.scrambler.convertMove('U'));
+    frames.run(SETTLE_MS);
+    expect(onTurn.mock.calls).toEqual([
+      ['x', 2, 1],
+      ['y', 3, -1],
+    ]);
+  });
+});

@@ -362,6 +362,28 @@ describe('CubeBatch', () => {
     expect(faces('L').filter(([, k]) => drawnSticker(k))).toHaveLength(9);
   });
 
+  it('keeps its list while the cube floats, and turns away the triangles the camera cannot see', () => {
+    const { cube, scene, camera } = setUp(5);
+    const first = pick(cube, scene, camera);
+    const index = cube.batch.mesh!.geometry.index!;
+    const version = index.version;
+    // the float tilts the cube by up to 0.005 radians each way
+    for (const tilt of [-0.005, 0, 0.005]) {
+      cube.holder.rotation.set(tilt, tilt, -tilt);
+      cube.holder.position.y = 0.02 + tilt * 4;
+      pick(cube, scene, camera);
+    }
+    expect(index.version, 'the list was written again while the cube floated').toBe(version);
+    // seen from the other side, the faces turned away before are the ones drawn
+    cube.object.rotation.set(0, Math.PI, 0);
+    const turned = pick(cube, scene, camera);
+    expect(index.version).toBeGreaterThan(version);
+    expect(turned.triangles).toBe(first.triangles);
+    expect([...turned.drawn].filter((t) => first.drawn.has(t)).length).toBeLessThan(
+      first.triangles / 2,
+    );
+  });
+
   // tens of thousands of rays each: slow on a busy machine
   describe('draws every surface a ray from the camera meets first', { timeout: 120_000 }, () => {
     it.each([2, 3, 5])('on a solved cube of %i layers', (size) => {

@@ -34,6 +34,11 @@ const HIDDEN_FACE_SIN_SQUARED = Math.sin(HIDDEN_FACE_ANGLE) ** 2;
 // Beyond the whole cube on the far side of a direction by more than a sticker's height (a piece
 // step, to spare), the camera sees the back of every surface that faces only such directions.
 const BEHIND_MARGIN = 1 / PIECES_PER_UNIT; // units of the cube node
+// A triangle turned away from the camera is left out while the camera stays within this share of
+// its distance of where it stood when the list was made: the cube's float (0.01 radians each way)
+// and any drift below it keep the list, a whole-cube turn makes it anew every few degrees.
+const VIEW_MARGIN = 0.04; // of the camera's distance from the cube node's origin
+const PLANE_SIZE = 4; // floats of a triangle's plane: its unit normal and its offset
 // the bits of a view: the sides seen from outside, those the camera stands beyond, turning
 const VIEW_BEHIND_SHIFT = 6;
 const VIEW_TURNING = 1 << 12;
@@ -143,6 +148,8 @@ interface Template {
   indices: Uint32Array;
   /** Where each part's run of `indices` starts; `partStarts[PARTS]` is the end. */
   partStarts: Int32Array;
+  /** Each triangle's plane in the order of `indices`: unit normal and offset, 0s if it has no area. */
+  planes: Float32Array;
 }
 
 /**
@@ -220,6 +227,24 @@ export class CubeBatch extends THREE.Object3D {
   private runStarts = new Int32Array(0); // by piece, in the drawn list
   private runEnds = new Int32Array(0);
   private runKeys = new Int32Array(0); // the piece's open sides and sides behind; -1: none yet
+  // by sticker, its triangles' planes in its piece's axes, in the order of the sticker template
+  private stickerPlanes: Float32Array = new Float32Array(0);
+  // The camera in the cube node's axes as the list was made, and whether it has moved on since;
+  // the lists of pieces are copied from the last only while it has not.
+  private pickedCamera = new THREE.Vector3(NaN, NaN, NaN);
+  private cameraMoved = true;
+  // the camera as piece `i` of the list being written sees it, for `facesCamera`
+  private readonly sight = {
+    /** 0: every triangle may face it; 1: it stands at `camera`; 2: it turns about `axis`. */
+    mode: 0,
+    camera: new THREE.Vector3(),
+    margin: 0,
+    axis: new THREE.Vector3(),
+    /** A point of the axis, in the piece's axes. */
+    pivot: new THREE.Vector3(),
+    along: 0, // the camera's distance along the axis and from it
+    across: 0,
+  };
 
   constructor(cubeNode: THREE.Object3D) {
     super();
@@ -365,6 +390,9 @@ export class CubeBatch extends THREE.Object3D {
     this.runEnds = new Int32Array(count);
     this.runKeys = new Int32Array(count).fill(-1);
     this.picked = false;
+    this.stickerPlanes = stickerPlanes(positions, stickerBase, sticker, stickers.length);
+    this.pickedCamera.set(NaN, NaN, NaN);
+    this.cameraMoved = true;
     this.stickerAxes = new Uint8Array(stickers.length * PARTS);
     stickers.forEach((mesh, k) => plateAxes(mesh.matrix, this.stickerAxes, k * PARTS));
     for (const part of [...bodies, ...stickers]) part.visible = false;
@@ -449,6 +477,8 @@ export class CubeBatch extends THREE.Object3D {
         parents[i] = parent;
         for (let e = 0; e < MATRIX_SIZE; e++) local[offset + e] = own[e];
         this.layoutChanged = true;
+        // the triangles it turns to the camera change with its place
+        this.runKeys[i] = -1;
       }
 
       let source: ArrayLike<number>;
@@ -564,6 +594,8 @@ export class CubeBatch extends THREE.Object3D {
       this.picked = false;
     }
     this.readViews(camera, model.size);
+    this.readCamera(camera);
+    if (this.cameraMoved) this.picked = false;
     const slots = this.parentSlots.length;
     for (let s = 0; s < slots && this.picked; s++) {
       if (this.views[s] !== this.pickedViews[s]) this.picked = false;
@@ -572,6 +604,73 @@ export class CubeBatch extends THREE.Object3D {
     for (let s = 0; s < slots; s++) this.pickedViews[s] = this.views[s];
     this.picked = true;
     this.writeIndices(model, mesh.geometry);
+    this.cameraMoved = false;
+  }
+
+  /** Notes whether the camera, in the cube node's axes, has moved beyond the margin of the list. */
+  private readCamera(camera: THREE.Camera): void {
+    _inverse.copy(this.cubeNode.matrixWorld).invert();
+    _camera.setFromMatrixPosition(camera.matrixWorld).applyMatrix4(_inverse);
+    const margin = VIEW_MARGIN * this.pickedCamera.length();
+    if (this.cameraMoved || !(_camera.distanceTo(this.pickedCamera) <= margin)) {
+      this.pickedCamera.copy(_camera);
+      this.cameraMoved = true;
+    }
+  }
+
+  /**
+   * Sets `sight` to the camera as piece `i` sees it: from where it stands if the piece rests in
+   * the cube node, from anywhere round the axis if it rides on a layer turning about it.
+   */
+  private readSight(i: number): void {
+    const sight = this.sight;
+    sight.mode = 0;
+    const slot = this.slotOf[i];
+    const axis = slot === 0 ? -1 : this.slotAxes[slot];
+    if (!this.onGrid || (slot !== 0 && (axis < 0 || (this.views[slot] & VIEW_TURNING) === 0))) {
+      return;
+    }
+    const c = this.pickedCamera;
+    // the piece stands by quarter turns: the inverse of its turn is its transpose
+    const m = this.local;
+    const base = i * MATRIX_SIZE;
+    const tx = m[base + 12];
+    const ty = m[base + 13];
+    const tz = m[base + 14];
+    sight.margin = VIEW_MARGIN * c.length();
+    if (slot === 0) {
+      turnBack(m, base, c.x - tx, c.y - ty, c.z - tz, sight.camera);
+      sight.mode = 1;
+      return;
+    }
+    // the layer turns about its axis through the cube node's origin, in the cube node's axes
+    const along = c.getComponent(axis);
+    sight.along = along;
+    sight.across = Math.sqrt(Math.max(0, c.lengthSq() - along * along));
+    turnBack(m, base, axis === 0 ? 1 : 0, axis === 1 ? 1 : 0, axis === 2 ? 1 : 0, sight.axis);
+    turnBack(m, base, -tx, -ty, -tz, sight.pivot);
+    sight.mode = 2;
+  }
+
+  /** Whether the triangle of `plane` at `at` may face the camera of `sight`. */
+  private facesCamera(planes: Float32Array, at: number): boolean {
+    const sight = this.sight;
+    if (sight.mode === 0) return true;
+    const nx = planes[at];
+    const ny = planes[at + 1];
+    const nz = planes[at + 2];
+    const offset = planes[at + 3];
+    if (sight.mode === 1) {
+      const c = sight.camera;
+      return nx * c.x + ny * c.y + nz * c.z - offset >= -sight.margin;
+    }
+    // the nearest the camera comes to the triangle's front as the layer turns
+    const { axis, pivot } = sight;
+    const onAxis = nx * axis.x + ny * axis.y + nz * axis.z;
+    const offAxis = Math.sqrt(Math.max(0, 1 - onAxis * onAxis));
+    const reach =
+      nx * pivot.x + ny * pivot.y + nz * pivot.z + onAxis * sight.along + offAxis * sight.across;
+    return reach - offset >= -sight.margin;
   }
 
   /** Reads which cell each piece fills and how it is turned; any piece off the grid draws all. */
@@ -781,11 +880,12 @@ export class CubeBatch extends THREE.Object3D {
       const from = runStarts[i];
       const to = runEnds[i];
       runStarts[i] = o;
-      if (key === runKeys[i]) {
+      if (key === runKeys[i] && !this.cameraMoved) {
         // native copy of the unchanged run from the other half
         out.copyWithin(o, from, to);
         o += to - from;
       } else if (key >= 0) {
+        this.readSight(i);
         o = this.writePiece(i, open, behind, out, o);
       }
       runEnds[i] = o;
@@ -820,19 +920,31 @@ export class CubeBatch extends THREE.Object3D {
       const axes = PART_AXES[part];
       if (axes !== 0 && (axes & ~behind) === 0) continue;
       const end = bodyStarts[part + 1];
-      for (let k = bodyStarts[part]; k < end; k++) out[o++] = bodyIndices[k] + base;
+      for (let k = bodyStarts[part]; k < end; k += 3) {
+        if (!this.facesCamera(body.planes, (k / 3) * PLANE_SIZE)) continue;
+        out[o++] = bodyIndices[k] + base;
+        out[o++] = bodyIndices[k + 1] + base;
+        out[o++] = bodyIndices[k + 2] + base;
+      }
     }
     // a sticker on a face turned away may still show its rim over the cube's edge
     const stickerIndices = sticker.indices;
     const stickerStarts = sticker.partStarts;
     const stickerAxes = this.stickerAxes;
+    const planes = this.stickerPlanes;
+    const planesPerSticker = (sticker.indices.length / 3) * PLANE_SIZE;
     for (let k = this.firstSticker[i]; k < this.firstSticker[i + 1]; k++) {
       const first = this.stickerBase + k * sticker.vertexCount;
       for (let part = 0; part < PARTS; part++) {
         const axes = stickerAxes[k * PARTS + part];
         if (axes !== 0 && (axes & ~behind) === 0) continue;
         const end = stickerStarts[part + 1];
-        for (let c = stickerStarts[part]; c < end; c++) out[o++] = stickerIndices[c] + first;
+        for (let c = stickerStarts[part]; c < end; c += 3) {
+          if (!this.facesCamera(planes, k * planesPerSticker + (c / 3) * PLANE_SIZE)) continue;
+          out[o++] = stickerIndices[c] + first;
+          out[o++] = stickerIndices[c + 1] + first;
+          out[o++] = stickerIndices[c + 2] + first;
+        }
       }
     }
     return o;
@@ -869,6 +981,25 @@ function transformInto(
     normals[at + k + 1] = b / length;
     normals[at + k + 2] = c / length;
   }
+}
+
+/**
+ * Turns (x, y, z) by the inverse of the turn of the matrix at `base` in `m` into `out`: its
+ * transpose, as the turn is a rotation.
+ */
+function turnBack(
+  m: Float64Array,
+  base: number,
+  x: number,
+  y: number,
+  z: number,
+  out: THREE.Vector3,
+): void {
+  out.set(
+    m[base] * x + m[base + 1] * y + m[base + 2] * z,
+    m[base + 4] * x + m[base + 5] * y + m[base + 6] * z,
+    m[base + 8] * x + m[base + 9] * y + m[base + 10] * z,
+  );
 }
 
 /** A cell's layer index on an axis; cells count x outermost, z innermost. */
@@ -963,7 +1094,14 @@ function bodyTemplate(mesh: LitMesh): Template {
     byPart[part].push(corners[t], corners[t + 1], corners[t + 2]);
   }
 
-  return { positions, normals, vertexCount, ...groupByPart(byPart, corners.length) };
+  const grouped = groupByPart(byPart, corners.length);
+  return {
+    positions,
+    normals,
+    vertexCount,
+    ...grouped,
+    planes: trianglePlanes(positions, 0, grouped.indices),
+  };
 }
 
 /** Lays the triangle corners of each part one run after the other, in part order. */
@@ -1024,7 +1162,72 @@ function stickerTemplate(mesh: LitMesh): Template {
     const part = Number.isFinite(a.x) ? partOf(sign(a.x), sign(a.y), sign(a.z)) : MIDDLE;
     byPart[part].push(t, t + 1, t + 2);
   }
-  return { positions, normals, vertexCount, ...groupByPart(byPart, vertexCount) };
+  const grouped = groupByPart(byPart, vertexCount);
+  return {
+    positions,
+    normals,
+    vertexCount,
+    ...grouped,
+    planes: trianglePlanes(positions, 0, grouped.indices),
+  };
+}
+
+/**
+ * The plane of each triangle of `indices` (vertices counted from `first` in `positions`): its
+ * unit normal, towards the side it shows, and its offset; zeros for a triangle with no area.
+ */
+function trianglePlanes(
+  positions: Float32Array,
+  first: number,
+  indices: Uint32Array,
+  out = new Float32Array((indices.length / 3) * PLANE_SIZE),
+  at = 0,
+): Float32Array {
+  const a = new THREE.Vector3();
+  const b = new THREE.Vector3();
+  const c = new THREE.Vector3();
+  for (let k = 0; k < indices.length; k += 3) {
+    a.fromArray(positions, (first + indices[k]) * 3);
+    b.fromArray(positions, (first + indices[k + 1]) * 3);
+    c.fromArray(positions, (first + indices[k + 2]) * 3);
+    c.sub(a);
+    b.sub(a).cross(c);
+    const length = b.length();
+    const o = at + (k / 3) * PLANE_SIZE;
+    if (!(length > 0)) {
+      // no area: drawn whatever the view, as it shows nothing
+      out[o] = out[o + 1] = out[o + 2] = 0;
+      out[o + 3] = -Infinity;
+      continue;
+    }
+    b.divideScalar(length);
+    out[o] = b.x;
+    out[o + 1] = b.y;
+    out[o + 2] = b.z;
+    out[o + 3] = b.dot(a);
+  }
+  return out;
+}
+
+/** The planes of every sticker's triangles, in its piece's axes, one sticker after the other. */
+function stickerPlanes(
+  positions: Float32Array,
+  stickerBase: number,
+  sticker: Template,
+  count: number,
+): Float32Array {
+  const size = (sticker.indices.length / 3) * PLANE_SIZE;
+  const out = new Float32Array(count * size);
+  for (let k = 0; k < count; k++) {
+    trianglePlanes(
+      positions,
+      stickerBase + k * sticker.vertexCount,
+      sticker.indices,
+      out,
+      k * size,
+    );
+  }
+  return out;
 }
 
 /**

@@ -8,6 +8,7 @@ import { States } from '../cube/states';
 import { World } from '../cube/World';
 import { Preferences } from '../settings/Preferences';
 import { movesText } from '../settings/movesText';
+import { RecordsTransfer } from '../settings/RecordsTransfer';
 import { Scores } from '../settings/Scores';
 import { SolveLog } from '../settings/SolveLog';
 import { SOLVES_KEY, bestSolveIndex, readSolves, type KeptSolve } from '../settings/solveRecords';
@@ -108,6 +109,7 @@ export class Game {
   readonly solveLog: SolveLog;
   readonly statsChart: StatsChart;
   readonly replay: Replay;
+  readonly records: RecordsTransfer;
 
   state: ScreenState = STATE.Menu;
   saved = false;
@@ -142,6 +144,7 @@ export class Game {
     this.solveLog = new SolveLog(this);
     this.statsChart = new StatsChart(this.dom.chart);
     this.replay = new Replay(this);
+    this.records = new RecordsTransfer(this);
 
     this.initActions();
 
@@ -325,12 +328,12 @@ export class Game {
       this.transition.buttons([...BUTTONS.Prefs], [...BUTTONS.Menu]);
       this.transition.title(HIDE);
       this.transition.cube(HIDE);
-      setTimeout(() => this.transition.preferences(SHOW), PANEL_DELAY_MS);
+      setTimeout(() => this.preferencesPanel(SHOW), PANEL_DELAY_MS);
     } else {
       this.cube.resize();
       this.state = STATE.Menu;
       this.transition.buttons([...BUTTONS.Menu], [...BUTTONS.Prefs]);
-      this.transition.preferences(HIDE);
+      this.preferencesPanel(HIDE);
       setTimeout(() => this.transition.cube(SHOW), CUBE_RETURN_DELAY_MS);
       setTimeout(() => this.transition.title(SHOW), TITLE_RETURN_DELAY_MS);
     }
@@ -345,7 +348,7 @@ export class Game {
       this.themeEditor.setHSL(undefined, false);
       this.state = STATE.Theme;
       this.transition.buttons([...BUTTONS.Theme], [...BUTTONS.Prefs]);
-      this.transition.preferences(HIDE);
+      this.preferencesPanel(HIDE);
       setTimeout(() => this.transition.cube(SHOW, true), THEME_CUBE_DELAY_MS);
       setTimeout(() => this.transition.theming(SHOW), PANEL_DELAY_MS);
     } else {
@@ -354,9 +357,15 @@ export class Game {
       this.transition.buttons([...BUTTONS.Prefs], [...BUTTONS.Theme]);
       this.transition.cube(HIDE, true);
       this.transition.theming(HIDE);
-      setTimeout(() => this.transition.preferences(SHOW), PANEL_DELAY_MS);
+      setTimeout(() => this.preferencesPanel(SHOW), PANEL_DELAY_MS);
       setTimeout(() => this.restoreGameCube(), THEME_RESTORE_DELAY_MS);
     }
+  }
+
+  // the records controls come and go with the sliders of the panel they sit in
+  private preferencesPanel(show: boolean): void {
+    this.transition.preferences(show);
+    this.records.fade(show);
   }
 
   /**

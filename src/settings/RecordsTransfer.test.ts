@@ -1,0 +1,126 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useFakeFrames, type FakeFrames } from '../core/fakeFrames';
+import type { Game } from '../game/Game';
+import { memoryStore, type MemoryStore } from './fakeStores';
+import { readRecordsFile, recordsFileText, type RecordsFile } from './recordsFile';
+import { FAULT_MESSAGES, RecordsTransfer } from './RecordsTransfer';
+import { emptySolves, SOLVES_KEY } from './solveRecords';
+import { STORE_KEYS, THEME_KEYS, emptyScores, type ThemeColors } from './storedRecords';
+
+const MARKUP = `
+  <div class="records">
+    <div class="records__row">
+      <button class="records__button records__button--export"></button>
+      <button class="records__button records__button--copy"></button>
+      <button class="records__button records__button--import"></button>
+    </div>
+    <div class="records__row"><button class="records__choice"></button></div>
+    <input type="file" class="records__file" hidden />
+    <div class="records__message"></div>
+  </div>`;
+
+const STORED_3 = { scores: [20000, 21000, 22000], solves: 3, best: 20000, worst: 22000 };
+const STORED_SCORES = JSON.stringify({ ...emptyScores(), 3: STORED_3 });
+
+function colors(): ThemeColors {
+  const palette = { U: 1, D: 2, F: 3, R: 4, B: 5, L: 6, P: 7, G: 8 };
+  return Object.fromEntries(THEME_KEYS.map((key) => [key, { ...palette }])) as ThemeColors;
+}
+
+function recordsFile(): RecordsFile {
+  const scores = emptyScores();
+  scores[3] = { scores: [20000, 21000, 22000, 25000], solves: 4, best: 20000, worst: 25000 };
+  const text = recordsFileText({
+    exported: Date.UTC(2026, 11, 25),
+    scores,
+    solves: emptySolves(),
+    preferences: {
+      cubeSize: 3,
+      flipConfig: 0,
+      dificulty: 1,
+      fov: 10,
+      theme: 'cube',
+      colors: colors(),
+    },
+  });
+  const reading = readRecordsFile(text);
+  if (!('file' in reading)) throw new Error('The test file does not read');
+  return reading.file;
+}
+
+function fakeGame() {
+  const prefs = document.createElement('div');
+  prefs.innerHTML = MARKUP;
+  const scores = { data: emptyScores(), calcStats: vi.fn() };
+  scores.data[3] = structuredClone(STORED_3);
+  return { dom: { prefs }, scores, themes: { colors: colors() } };
+}
+
+describe('RecordsTransfer', () => {
+  let frames: FakeFrames;
+  let store: MemoryStore;
+  let game: ReturnType<typeof fakeGame>;
+  let records: RecordsTransfer;
+
+  beforeEach(() => {
+    frames = useFakeFrames();
+    store = memoryStore({ [STORE_KEYS.scores]: STORED_SCORES });
+    vi.stubGlobal('localStorage', store);
+    game = fakeGame();
+    records = new RecordsTransfer(game as unknown as Game);
+  });
+
+  afterEach(() => {
+    frames.dispose();
+    vi.unstubAllGlobals();
+  });
+
+  it('merges a file into the store and the live scores', () => {
+    records.importRecords(recordsFile(), false);
+    const stored = JSON.parse(store.getItem(STORE_KEYS.scores)!) as Record<string, unknown>;
+    const merged = { scores: [20000, 21000, 22000, 25000], solves: 4, best: 20000, worst: 25000 };
+    expect(stored[3]).toEqual(merged);
+    expect(game.scores.data[3]).toEqual(merged);
+    expect(game.scores.calcStats).toHaveBeenCalled();
+    expect(records.message.textContent).toBe('1 solve added');
+  });
+
+  it('puts back what it wrote when a later write is refused, and changes nothing live', () => {
+    const setItem = store.setItem.bind(store);
+    store.setItem = (key, value) => {
+      if (key === STORE_KEYS.scores) throw new DOMException('Full', 'QuotaExceededError');
+      setItem(key, value);
+    };
+    const before = store.entries();
+    records.importRecords(recordsFile(), false);
+    expect(store.writes).toContain(SOLVES_KEY);
+    expect(store.entries()).toEqual(before);
+    expect(game.scores.data[3]).toEqual(STORED_3);
+    expect(game.scores.calcStats).not.toHaveBeenCalled();
+    expect(records.message.textContent).toBe(FAULT_MESSAGES.store);
+  });
+
+  it('shows its one line, fading in and after a while out', () => {
+    records.say('Records copied');
+    const opacity = (): number => Number(records.message.style.opacity);
+    frames.run(500);
+    expect(opacity()).toBe(1);
+    frames.run(3000);
+    expect(opacity()).toBe(1);
+    frames.run(1500);
+    expect(opacity()).toBe(0);
+    expect(records.message.childNodes).toHaveLength(1);
+  });
+
+  it('takes no taps while hidden, and is out of the keyboard’s way', () => {
+    const click = vi.spyOn(records.input, 'click');
+    game.dom.prefs.querySelector<HTMLElement>('.records__button--import')!.click();
+    expect(click).not.toHaveBeenCalled();
+    expect(records.element.inert).toBe(true);
+    records.fade(true);
+    game.dom.prefs.querySelector<HTMLElement>('.records__button--import')!.click();
+    expect(click).toHaveBeenCalledTimes(1);
+    expect(records.element.inert).toBe(false);
+  });
+});
