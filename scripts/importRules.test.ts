@@ -10,7 +10,8 @@ async function restricted(file: string, source: string): Promise<boolean> {
   );
 }
 
-describe('the lint rules of the folders', () => {
+// the linter loads its plugins on the first file: slow on a busy machine
+describe('the lint rules of the folders', { timeout: 60_000 }, () => {
   it.each([
     ['src/core/Tween.ts', "import type { Game } from '../game/Game';"],
     ['src/core/Tween.ts', "import { Cube } from '../cube/Cube';"],

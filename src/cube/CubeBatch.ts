@@ -1,6 +1,25 @@
 import * as THREE from 'three';
+import {
+  GRID_TOLERANCE,
+  PIECES_PER_UNIT,
+  cellCoordinate,
+  innerCells,
+  isTurnOnly,
+  turnBack,
+} from './cubeGrid';
+import { ALL_SIDES, PART_AXES, PART_SIDES, PARTS, plateAxes, sideOf } from './pieceParts';
+import { LAYER_FLAG, MATRIX_SIZE, ROW_SIZE, ROW_TEXELS, placePieces } from './pieceShader';
+import {
+  PLANE_SIZE,
+  bodyTemplate,
+  stickerPlanes,
+  stickerTemplate,
+  transformInto,
+  type LitMesh,
+  type Template,
+} from './pieceTemplates';
 
-export type LitMesh = THREE.Mesh<THREE.BufferGeometry, THREE.MeshLambertMaterial>;
+export type { LitMesh };
 
 /** The cube's meshes of one model, in the orders the cube keeps them. */
 export interface BatchModel {
@@ -17,15 +36,8 @@ export interface BatchModel {
 /** The most pieces a cube has: 5 layers. */
 export const MAX_PIECES = 125;
 
-const MATRIX_SIZE = 16;
-const ROW_TEXELS = 5; // a matrix and the flag of the turning layer
-const ROW_SIZE = ROW_TEXELS * 4; // floats
-const LAYER_FLAG = MATRIX_SIZE; // where in its row a piece's flag stands
 const TRANSFORM_SIZE = 10; // position, quaternion and scale
 const COLOR_SIZE = 3;
-const PIECES_PER_UNIT = 3; // the pieces stand 1/3 apart in the cube node
-const GRID_TOLERANCE = 1e-3; // of a piece step, or of a unit axis in a rotation
-const ALL_SIDES = 0b111111;
 // A face of the cube turned away from the camera by more than this shows nothing: a ray from a
 // sticker on it to the camera runs into the pieces' rounded edges (worked out for the body's
 // corner radius, the sticker's size and its thickness; a steeper margin than needed)
@@ -38,83 +50,9 @@ const BEHIND_MARGIN = 1 / PIECES_PER_UNIT; // units of the cube node
 // its distance of where it stood when the list was made: the cube's float (0.01 radians each way)
 // and any drift below it keep the list, a whole-cube turn makes it anew every few degrees.
 const VIEW_MARGIN = 0.04; // of the camera's distance from the cube node's origin
-const PLANE_SIZE = 4; // floats of a triangle's plane: its unit normal and its offset
 // the bits of a view: the sides seen from outside, those the camera stands beyond, turning
 const VIEW_BEHIND_SHIFT = 6;
 const VIEW_TURNING = 1 << 12;
-
-// Sides are numbered like the faces: -x, +x, -y, +y, -z, +z, so side = axis * 2 + (positive ? 1 : 0).
-function sideOf(axis: number, positive: boolean): number {
-  return axis * 2 + (positive ? 1 : 0);
-}
-
-/**
- * Every part of a rounded piece body (a flat face, a rounded edge or a rounded corner, named by
- * the direction it faces, each component -1, 0 or 1) is seen only through an open side of its
- * piece, one not covered by a neighbour. A flat face only through its own side. A corner through
- * any of its three. An edge through its two, and through either end of the groove it lines: the
- * grooves between touching pieces are so narrow that a ray gets into one only near its open end,
- * less than one piece deep, so an edge deeper in the cube stays out of sight. The table holds,
- * for the 27 directions (x outermost), the sides through which that part may be seen.
- */
-const PART_SIDES: readonly number[] = (() => {
-  const table: number[] = [];
-  for (let dx = -1; dx <= 1; dx++) {
-    for (let dy = -1; dy <= 1; dy++) {
-      for (let dz = -1; dz <= 1; dz++) {
-        const d = [dx, dy, dz];
-        const axes = d.filter((c) => c !== 0).length;
-        let mask = 0;
-        d.forEach((c, axis) => {
-          if (c !== 0) mask |= 1 << sideOf(axis, c > 0);
-          // the axis along an edge's groove: both of its ends
-          else if (axes === 2) mask |= (1 << sideOf(axis, false)) | (1 << sideOf(axis, true));
-        });
-        // the middle has no direction; a triangle found there is drawn whenever the piece shows
-        table.push(axes === 0 ? ALL_SIDES : mask);
-      }
-    }
-  }
-  return Object.freeze(table);
-})();
-const PARTS = PART_SIDES.length;
-const MIDDLE = PARTS >> 1;
-
-/** The slot in the tables of parts of a direction, each component -1, 0 or 1. */
-function partOf(dx: number, dy: number, dz: number): number {
-  return (dx + 1) * 9 + (dy + 1) * 3 + (dz + 1);
-}
-
-/** For each direction of a part, the sides it faces: every normal of the part is a mix of them. */
-const PART_AXES: readonly number[] = Object.freeze(
-  Array.from({ length: PARTS }, (_, part) => {
-    const d = [Math.floor(part / 9) - 1, (Math.floor(part / 3) % 3) - 1, (part % 3) - 1];
-    let mask = 0;
-    d.forEach((c, axis) => {
-      if (c !== 0) mask |= 1 << sideOf(axis, c > 0);
-    });
-    return mask;
-  }),
-);
-
-// Places each vertex at its piece's place inside the cube node, read from one row of texels per
-// piece, so that one draw holds every piece and only the moved ones are written. The four first
-// texels hold a matrix; the fifth says whether the piece rides on the turning layer, whose own
-// matrix comes after it: a turn then changes one uniform a frame and no texel.
-const PIECE_DECLARATIONS = /* glsl */ `
-uniform highp sampler2D pieceMatrices;
-uniform mat4 layerMatrix;
-attribute float pieceIndex;
-mat4 pieceMatrix() {
-  int row = int(pieceIndex + 0.5);
-  mat4 own = mat4(
-    texelFetch(pieceMatrices, ivec2(0, row), 0),
-    texelFetch(pieceMatrices, ivec2(1, row), 0),
-    texelFetch(pieceMatrices, ivec2(2, row), 0),
-    texelFetch(pieceMatrices, ivec2(3, row), 0));
-  return texelFetch(pieceMatrices, ivec2(4, row), 0).x > 0.5 ? layerMatrix * own : own;
-}
-`;
 
 // a matrix of zeros folds every vertex onto one point: nothing of the piece is drawn
 const NOTHING = Object.freeze(new Array<number>(MATRIX_SIZE).fill(0));
@@ -123,10 +61,6 @@ const NOTHING = Object.freeze(new Array<number>(MATRIX_SIZE).fill(0));
 const _relative = new THREE.Matrix4();
 const _inverse = new THREE.Matrix4();
 const _camera = new THREE.Vector3();
-const _vertex = new THREE.Vector3();
-const _normal = new THREE.Vector3();
-const _normalMatrix = new THREE.Matrix3();
-const _centroid = new THREE.Vector3();
 
 function noHits(): void {}
 
@@ -137,19 +71,6 @@ function isShown(node: THREE.Object3D): boolean {
     if (!n.visible) return false;
   }
   return true;
-}
-
-/** The vertex data of one body or sticker in its piece's axes, with its triangles by part. */
-interface Template {
-  positions: Float32Array;
-  normals: Float32Array;
-  vertexCount: number;
-  /** Triangle corners, grouped by part. */
-  indices: Uint32Array;
-  /** Where each part's run of `indices` starts; `partStarts[PARTS]` is the end. */
-  partStarts: Int32Array;
-  /** Each triangle's plane in the order of `indices`: unit normal and offset, 0s if it has no area. */
-  planes: Float32Array;
 }
 
 /**
@@ -263,22 +184,7 @@ export class CubeBatch extends THREE.Object3D {
     this.pieceMatrices.needsUpdate = true;
 
     this.material = new THREE.MeshLambertMaterial({ vertexColors: true });
-    const { pieceMatrices, layerMatrix } = this;
-    this.material.onBeforeCompile = (shader) => {
-      shader.uniforms.pieceMatrices = { value: pieceMatrices };
-      shader.uniforms.layerMatrix = { value: layerMatrix };
-      shader.vertexShader = shader.vertexShader
-        .replace('#include <common>', `#include <common>\n${PIECE_DECLARATIONS}`)
-        .replace(
-          '#include <beginnormal_vertex>',
-          '#include <beginnormal_vertex>\nmat4 piece = pieceMatrix();\nobjectNormal = mat3(piece) * objectNormal;',
-        )
-        .replace(
-          '#include <begin_vertex>',
-          '#include <begin_vertex>\ntransformed = (piece * vec4(transformed, 1.0)).xyz;',
-        );
-    };
-    this.material.customProgramCacheKey = () => 'korvane-cube-batch';
+    placePieces(this.material, this.pieceMatrices, this.layerMatrix);
   }
 
   /** Takes over the drawing of a newly built model, freeing the draw of the previous one. */
@@ -948,314 +854,5 @@ export class CubeBatch extends THREE.Object3D {
       }
     }
     return o;
-  }
-}
-
-/** Writes the template's vertices moved by `matrix` and its normals turned with them, at `at`. */
-function transformInto(
-  positions: Float32Array,
-  normals: Float32Array,
-  at: number,
-  template: Template,
-  matrix: THREE.Matrix4,
-): void {
-  const e = matrix.elements;
-  const n = _normalMatrix.getNormalMatrix(matrix).elements;
-  const from = template.positions;
-  const turn = template.normals;
-  for (let k = 0; k < template.vertexCount * 3; k += 3) {
-    const x = from[k];
-    const y = from[k + 1];
-    const z = from[k + 2];
-    positions[at + k] = e[0] * x + e[4] * y + e[8] * z + e[12];
-    positions[at + k + 1] = e[1] * x + e[5] * y + e[9] * z + e[13];
-    positions[at + k + 2] = e[2] * x + e[6] * y + e[10] * z + e[14];
-    const u = turn[k];
-    const v = turn[k + 1];
-    const w = turn[k + 2];
-    const a = n[0] * u + n[3] * v + n[6] * w;
-    const b = n[1] * u + n[4] * v + n[7] * w;
-    const c = n[2] * u + n[5] * v + n[8] * w;
-    const length = Math.hypot(a, b, c) || 1;
-    normals[at + k] = a / length;
-    normals[at + k + 1] = b / length;
-    normals[at + k + 2] = c / length;
-  }
-}
-
-/**
- * Turns (x, y, z) by the inverse of the turn of the matrix at `base` in `m` into `out`: its
- * transpose, as the turn is a rotation.
- */
-function turnBack(
-  m: Float64Array,
-  base: number,
-  x: number,
-  y: number,
-  z: number,
-  out: THREE.Vector3,
-): void {
-  out.set(
-    m[base] * x + m[base + 1] * y + m[base + 2] * z,
-    m[base + 4] * x + m[base + 5] * y + m[base + 6] * z,
-    m[base + 8] * x + m[base + 9] * y + m[base + 10] * z,
-  );
-}
-
-/** A cell's layer index on an axis; cells count x outermost, z innermost. */
-function cellCoordinate(cell: number, axis: number, size: number): number {
-  const stride = axis === 0 ? size * size : axis === 1 ? size : 1;
-  return Math.floor(cell / stride) % size;
-}
-
-/**
- * For every cell, the axes about which it lies within the disc that a turning layer keeps in
- * contact with the next layer: the squares of the two layers, however turned, both cover the disc
- * inscribed in them. A ray gets less than a piece into the narrow grooves between the two, so the
- * faces of a cell whose square lies wholly in that disc stay hidden.
- */
-function innerCells(size: number): Uint8Array {
-  const cells = new Uint8Array(size ** 3);
-  const middle = (size - 1) / 2;
-  for (let cell = 0; cell < cells.length; cell++) {
-    for (let axis = 0; axis < 3; axis++) {
-      const u = Math.abs(cellCoordinate(cell, (axis + 1) % 3, size) - middle) + 0.5;
-      const v = Math.abs(cellCoordinate(cell, (axis + 2) % 3, size) - middle) + 0.5;
-      if (u * u + v * v <= (size / 2) ** 2) cells[cell] |= 1 << axis;
-    }
-  }
-  return cells;
-}
-
-function isTurnOnly(node: THREE.Object3D): boolean {
-  const e = node.matrix.elements;
-  for (let column = 0; column < 3; column++) {
-    const scale = Math.hypot(e[column * 4], e[column * 4 + 1], e[column * 4 + 2]);
-    if (Math.abs(scale - 1) > GRID_TOLERANCE || Math.abs(e[12 + column]) > GRID_TOLERANCE) {
-      return false;
-    }
-  }
-  return true;
-}
-
-/** The body's triangles sorted by the part of the rounded box they belong to. */
-function bodyTemplate(mesh: LitMesh): Template {
-  const geometry = mesh.geometry;
-  const position = geometry.getAttribute('position');
-  const normal = geometry.getAttribute('normal');
-  const vertexCount = position.count;
-  const positions = new Float32Array(vertexCount * 3);
-  const normals = new Float32Array(vertexCount * 3);
-  // the body in its piece's axes
-  const matrix = mesh.matrix;
-  _normalMatrix.getNormalMatrix(matrix);
-  for (let v = 0; v < vertexCount; v++) {
-    _vertex
-      .fromBufferAttribute(position, v)
-      .applyMatrix4(matrix)
-      .toArray(positions, v * 3);
-    _normal.fromBufferAttribute(normal, v).applyMatrix3(_normalMatrix).normalize();
-    _normal.toArray(normals, v * 3);
-  }
-
-  const corners: number[] = [];
-  const indexAttribute = geometry.index;
-  const cornerCount = indexAttribute ? indexAttribute.count : vertexCount;
-  for (let k = 0; k < cornerCount; k++) corners.push(indexAttribute ? indexAttribute.getX(k) : k);
-
-  // a triangle belongs to the part its centre lies in: beyond the flat middle of the box on an
-  // axis, it faces out along that axis
-  const parameters = (geometry as Partial<{ parameters: { size: number; radius: number } }>)
-    .parameters;
-  const byPart: number[][] = Array.from({ length: PARTS }, () => []);
-  const centre = new THREE.Vector3().setFromMatrixPosition(matrix);
-  const axisAligned = isAxisAligned(matrix);
-  const flat =
-    parameters && axisAligned
-      ? parameters.size / 2 -
-        Math.min(Math.max(parameters.size * parameters.radius, 0), parameters.size / 2)
-      : NaN;
-  const margin = Number.isFinite(flat) ? (parameters as { size: number }).size * 1e-6 : 0;
-  for (let t = 0; t < corners.length; t += 3) {
-    let part = MIDDLE;
-    if (Number.isFinite(flat)) {
-      _centroid.set(0, 0, 0);
-      for (let c = 0; c < 3; c++) {
-        _centroid.add(_vertex.fromArray(positions, corners[t + c] * 3));
-      }
-      _centroid.divideScalar(3).sub(centre);
-      part = 0;
-      for (let axis = 0; axis < 3; axis++) {
-        const value = _centroid.getComponent(axis);
-        const direction = value > flat + margin ? 1 : value < -flat - margin ? -1 : 0;
-        part = part * 3 + direction + 1;
-      }
-    }
-    byPart[part].push(corners[t], corners[t + 1], corners[t + 2]);
-  }
-
-  const grouped = groupByPart(byPart, corners.length);
-  return {
-    positions,
-    normals,
-    vertexCount,
-    ...grouped,
-    planes: trianglePlanes(positions, 0, grouped.indices),
-  };
-}
-
-/** Lays the triangle corners of each part one run after the other, in part order. */
-function groupByPart(
-  byPart: readonly number[][],
-  cornerCount: number,
-): Pick<Template, 'indices' | 'partStarts'> {
-  const partStarts = new Int32Array(PARTS + 1);
-  const indices = new Uint32Array(cornerCount);
-  let o = 0;
-  for (let part = 0; part < PARTS; part++) {
-    partStarts[part] = o;
-    for (const corner of byPart[part]) indices[o++] = corner;
-  }
-  partStarts[PARTS] = o;
-  return { indices, partStarts };
-}
-
-function isAxisAligned(matrix: THREE.Matrix4): boolean {
-  const e = matrix.elements;
-  for (let column = 0; column < 3; column++) {
-    for (let row = 0; row < 3; row++) {
-      const value = e[column * 4 + row];
-      if (Math.abs(value - (row === column ? 1 : 0)) > GRID_TOLERANCE) return false;
-    }
-  }
-  return true;
-}
-
-/**
- * The sticker plate's triangles, one vertex per triangle corner in the plate's own axes, grouped
- * by the direction they face: the top, the back, and the rim's sides and rounded corners.
- */
-function stickerTemplate(mesh: LitMesh): Template {
-  const geometry = mesh.geometry;
-  const position = geometry.getAttribute('position');
-  const normal = geometry.getAttribute('normal');
-  const indexAttribute = geometry.index;
-  const vertexCount = indexAttribute ? indexAttribute.count : position.count;
-  const positions = new Float32Array(vertexCount * 3);
-  const normals = new Float32Array(vertexCount * 3);
-  for (let k = 0; k < vertexCount; k++) {
-    const v = indexAttribute ? indexAttribute.getX(k) : k;
-    _vertex.fromBufferAttribute(position, v).toArray(positions, k * 3);
-    _normal.fromBufferAttribute(normal, v).toArray(normals, k * 3);
-  }
-
-  const byPart: number[][] = Array.from({ length: PARTS }, () => []);
-  const a = new THREE.Vector3();
-  const b = new THREE.Vector3();
-  for (let t = 0; t < vertexCount; t += 3) {
-    // the triangle's own normal: the shading normals of a plate's corners are its faces'
-    _vertex.fromArray(positions, t * 3);
-    a.fromArray(positions, t * 3 + 3).sub(_vertex);
-    b.fromArray(positions, t * 3 + 6).sub(_vertex);
-    a.cross(b).normalize();
-    const sign = (value: number): number => (value > 1e-6 ? 1 : value < -1e-6 ? -1 : 0);
-    const part = Number.isFinite(a.x) ? partOf(sign(a.x), sign(a.y), sign(a.z)) : MIDDLE;
-    byPart[part].push(t, t + 1, t + 2);
-  }
-  const grouped = groupByPart(byPart, vertexCount);
-  return {
-    positions,
-    normals,
-    vertexCount,
-    ...grouped,
-    planes: trianglePlanes(positions, 0, grouped.indices),
-  };
-}
-
-/**
- * The plane of each triangle of `indices` (vertices counted from `first` in `positions`): its
- * unit normal, towards the side it shows, and its offset; zeros for a triangle with no area.
- */
-function trianglePlanes(
-  positions: Float32Array,
-  first: number,
-  indices: Uint32Array,
-  out = new Float32Array((indices.length / 3) * PLANE_SIZE),
-  at = 0,
-): Float32Array {
-  const a = new THREE.Vector3();
-  const b = new THREE.Vector3();
-  const c = new THREE.Vector3();
-  for (let k = 0; k < indices.length; k += 3) {
-    a.fromArray(positions, (first + indices[k]) * 3);
-    b.fromArray(positions, (first + indices[k + 1]) * 3);
-    c.fromArray(positions, (first + indices[k + 2]) * 3);
-    c.sub(a);
-    b.sub(a).cross(c);
-    const length = b.length();
-    const o = at + (k / 3) * PLANE_SIZE;
-    if (!(length > 0)) {
-      // no area: drawn whatever the view, as it shows nothing
-      out[o] = out[o + 1] = out[o + 2] = 0;
-      out[o + 3] = -Infinity;
-      continue;
-    }
-    b.divideScalar(length);
-    out[o] = b.x;
-    out[o + 1] = b.y;
-    out[o + 2] = b.z;
-    out[o + 3] = b.dot(a);
-  }
-  return out;
-}
-
-/** The planes of every sticker's triangles, in its piece's axes, one sticker after the other. */
-function stickerPlanes(
-  positions: Float32Array,
-  stickerBase: number,
-  sticker: Template,
-  count: number,
-): Float32Array {
-  const size = (sticker.indices.length / 3) * PLANE_SIZE;
-  const out = new Float32Array(count * size);
-  for (let k = 0; k < count; k++) {
-    trianglePlanes(
-      positions,
-      stickerBase + k * sticker.vertexCount,
-      sticker.indices,
-      out,
-      k * size,
-    );
-  }
-  return out;
-}
-
-/**
- * For each direction of a part of the plate, the sides of the piece it faces, as the plate is
- * turned on its piece (written from `offset`); 0, drawn whatever the view, unless the plate stands
- * on its piece by quarter turns.
- */
-function plateAxes(matrix: THREE.Matrix4, out: Uint8Array, offset: number): void {
-  const e = matrix.elements;
-  const sides = [0, 0, 0, 0, 0, 0]; // plate side -> piece side
-  for (let column = 0; column < 3; column++) {
-    const length = Math.hypot(e[column * 4], e[column * 4 + 1], e[column * 4 + 2]);
-    let axis = -1;
-    for (let row = 0; row < 3; row++) {
-      const value = e[column * 4 + row] / length;
-      if (Math.abs(Math.abs(value) - 1) <= GRID_TOLERANCE) axis = row;
-      else if (Math.abs(value) > GRID_TOLERANCE) return;
-    }
-    if (axis < 0) return;
-    const positive = e[column * 4 + axis] > 0;
-    sides[sideOf(column, true)] = sideOf(axis, positive);
-    sides[sideOf(column, false)] = sideOf(axis, !positive);
-  }
-  for (let part = 0; part < PARTS; part++) {
-    let mask = 0;
-    for (let side = 0; side < 6; side++) {
-      if (PART_AXES[part] & (1 << side)) mask |= 1 << sides[side];
-    }
-    out[offset + part] = mask;
   }
 }
