@@ -9,6 +9,8 @@ const DIST = resolve(process.env.KORVANE_DIST ?? 'dist');
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // the other engines have their own configuration (playwright.engines.config.ts)
+  testIgnore: 'engines/**',
   timeout: 60_000,
   workers: 4,
   retries: 0,

@@ -47,18 +47,25 @@ if (unit) {
   if (!unitOk && unit.numFailedTests === 0) failed += 1;
 } else if (!unitOk) failed += 1;
 
+/** Runs one Playwright suite and counts its results; a run that reported nothing counts as one failure. */
+function playwright(label, args, report) {
+  const ok = run(label, 'npx', ['playwright', 'test', ...args, '--reporter=list,json'], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: report,
+  });
+  const json = readJson(report);
+  if (json?.stats) {
+    passed += json.stats.expected + json.stats.flaky;
+    failed += json.stats.unexpected;
+    if (!ok && json.stats.unexpected === 0) failed += 1;
+  } else if (!ok) failed += 1;
+}
+
 if (!run('build', 'npx', ['vite', 'build', '--mode', 'test'])) {
   failed += 1;
 } else {
-  const e2eOk = run('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
-    PLAYWRIGHT_JSON_OUTPUT_NAME: `${results}/e2e.json`,
-  });
-  const e2e = readJson(`${results}/e2e.json`);
-  if (e2e?.stats) {
-    passed += e2e.stats.expected + e2e.stats.flaky;
-    failed += e2e.stats.unexpected;
-    if (!e2eOk && e2e.stats.unexpected === 0) failed += 1;
-  } else if (!e2eOk) failed += 1;
+  playwright('browser tests', [], `${results}/e2e.json`);
+  // the same build in WebKit (MiniBrowser) and Firefox ESR
+  playwright('engine tests', ['-c', 'playwright.engines.config.ts'], `${results}/engines.json`);
 }
 
 console.log(`\n${passed} passed, ${failed} failed`);
