@@ -13,9 +13,12 @@ export const SCREEN = Object.freeze({
   Stats: 3,
   Prefs: 4,
   Theme: 5,
+  Replay: 6,
 } as const);
 
 export const SCREEN_NAMES = ['Menu', 'Playing', 'Complete', 'Stats', 'Prefs', 'Theme'] as const;
+// a replay is reached from the statistics of a size with a kept solve, never walked to on purpose
+const STATE_NAMES: readonly string[] = [...SCREEN_NAMES, 'Replay'];
 
 /** Long enough for the longest counted flow (a new 5-layer game's scramble) on a slow machine. */
 export const SETTLE_TIMEOUT_MS = 20_000;
@@ -239,7 +242,7 @@ export function pageProblems(
   const problems: string[] = [];
   const near = (a: number, b: number): boolean => Math.abs(a - b) < 1e-6;
 
-  if (![0, 1, 2, 3, 4, 5].includes(game.state)) problems.push(`unknown state ${game.state}`);
+  if (![0, 1, 2, 3, 4, 5, 6].includes(game.state)) problems.push(`unknown state ${game.state}`);
   const lowest = (window as unknown as { __lowestTransitions?: number }).__lowestTransitions ?? 0;
   if (lowest < 0 || game.transition.activeTransitions < 0) {
     problems.push(`the transition count went down to ${lowest}`);
@@ -297,7 +300,9 @@ export function pageProblems(
   if (controls.enabled && game.state !== 1) {
     problems.push(`the turn controls are on in state ${game.state}`);
   }
-  const atRest = controls.state === 0 && !controls.scramble;
+  // a replay turns the cube's layers itself, with the controls still
+  const replaying = game.replay.solve !== null && !game.replay.ended;
+  const atRest = controls.state === 0 && !controls.scramble && !replaying;
   if (atRest) {
     if (controls.group.children.length > 0) {
       problems.push(`the layer node holds ${controls.group.children.length} nodes between turns`);
@@ -800,7 +805,7 @@ export async function runMonkey(page: Page, options: MonkeyOptions): Promise<Mon
     }
     problems.push(...errors.splice(0));
     const screen = await currentScreen(page).catch(() => -1);
-    report.log.push(`${step}: ${described} → ${SCREEN_NAMES[screen] ?? 'no game'}`);
+    report.log.push(`${step}: ${described} → ${STATE_NAMES[screen] ?? 'no game'}`);
     options.onStep?.(step, report.log[report.log.length - 1]);
     if (problems.length > 0) {
       report.failedStep = step;
@@ -819,7 +824,7 @@ export async function runMonkey(page: Page, options: MonkeyOptions): Promise<Mon
       report.problems = ['the transition count did not come back to 0'];
     }
   }
-  report.screens = [...seen].sort().map((state) => SCREEN_NAMES[state] ?? String(state));
+  report.screens = [...seen].sort().map((state) => STATE_NAMES[state] ?? String(state));
   await cdp.detach().catch(() => undefined);
   return report;
 }

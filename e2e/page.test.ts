@@ -342,20 +342,22 @@ test.describe('the game page', () => {
     await openGame(page);
 
     const buttons = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('.ui__buttons > .btn')].map((button) => {
-        const box = button.getBoundingClientRect();
-        const glyph = button.querySelector('svg.icon')!;
-        const area = getComputedStyle(button, '::after');
-        return {
-          classes: button.className,
-          glyph: glyph.getAttribute('viewBox'),
-          glyphHeight: glyph.getBoundingClientRect().height,
-          color: getComputedStyle(glyph).color,
-          bottom: 800 - box.bottom,
-          side: button.classList.contains('btn--bl') ? box.left : 400 - box.right,
-          touch: [area.width, area.height, area.borderRadius],
-        };
-      }),
+      [...document.querySelectorAll<HTMLElement>('.ui__buttons > .btn:not(.btn--text)')].map(
+        (button) => {
+          const box = button.getBoundingClientRect();
+          const glyph = button.querySelector('svg.icon')!;
+          const area = getComputedStyle(button, '::after');
+          return {
+            classes: button.className,
+            glyph: glyph.getAttribute('viewBox'),
+            glyphHeight: glyph.getBoundingClientRect().height,
+            color: getComputedStyle(glyph).color,
+            bottom: 800 - box.bottom,
+            side: button.classList.contains('btn--bl') ? box.left : 400 - box.right,
+            touch: [area.width, area.height, area.borderRadius],
+          };
+        },
+      ),
     );
 
     expect(buttons.map((button) => [button.classes, button.glyph])).toEqual([
@@ -371,6 +373,44 @@ test.describe('the game page', () => {
       expect(button.bottom, button.classes).toBeCloseTo(0.8 * 20, 0);
       expect(button.side, button.classes).toBeCloseTo(0.8 * 20, 0);
       expect(button.touch, button.classes).toEqual(['60px', '60px', '50%']);
+    }
+  });
+
+  test('puts the replay buttons in the corners as small text level with the glyphs, easy to touch', async ({
+    page,
+  }) => {
+    await openGame(page);
+
+    const buttons = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.ui__buttons > .btn--text')].map((button) => {
+        const box = button.getBoundingClientRect();
+        const area = getComputedStyle(button, '::after');
+        return {
+          classes: button.className,
+          text: button.textContent?.trim(),
+          glyph: button.querySelector('svg.icon')?.getAttribute('viewBox') ?? null,
+          font: Number.parseFloat(getComputedStyle(button).fontSize),
+          middle: 800 - (box.top + box.bottom) / 2,
+          side: button.classList.contains('btn--bl') ? box.left : 400 - box.right,
+          touch: [box.width + 2 * 12, box.height + 3 * 12],
+          area: [area.width, area.height].map((size) => Number.parseFloat(size)),
+        };
+      }),
+    );
+
+    expect(buttons.map(({ classes, text, glyph }) => [classes, text, glyph])).toEqual([
+      ['btn btn--bl btn--text btn--best', 'Best', '0 0 448 512'],
+      ['btn btn--br btn--text btn--last', 'Last', '0 0 448 512'],
+      ['btn btn--br btn--text btn--speed', '1x', null],
+    ]);
+    for (const button of buttons) {
+      expect(button.font, button.classes).toBeCloseTo(0.6 * 20, 1);
+      // the glyph buttons' middles: 0.8em below them and 1.2em high, of 20 px
+      expect(button.middle, button.classes).toBeCloseTo(1.4 * 20, 0);
+      expect(button.side, button.classes).toBeCloseTo(0.8 * 20, 0);
+      // the touch area reaches 1em of the text beyond each side and 1.5em above and below it
+      expect(button.area[0], button.classes).toBeCloseTo(button.touch[0], 1);
+      expect(button.area[1], button.classes).toBeCloseTo(button.touch[1], 1);
     }
   });
 
