@@ -137,22 +137,43 @@ const BAD: Record<Kind, Record<string, string>> = {
   },
 };
 
+interface PreferenceValues {
+  flipConfig: number;
+  dificulty: number;
+  fov: number;
+  theme: string;
+}
+const STORED_VALUES: PreferenceValues = { flipConfig: 2, dificulty: 0, fov: 30, theme: 'camo' };
+const DEFAULT_VALUES: PreferenceValues = { flipConfig: 0, dificulty: 1, fov: 10, theme: 'cube' };
+
 /** What the game is expected to have taken from the store at start-up. */
 interface Expected {
-  preferences: 'stored' | 'defaults';
+  /** 'stored', 'defaults', or the values of a record read in part. */
+  preferences: 'stored' | 'defaults' | PreferenceValues;
   /** Solves of the size-3 record before the test's solve. */
   solves: number;
   /** Whether the saved game is resumed by the first double tap. */
   resumes: boolean;
 }
 
+/**
+ * The preferences and size-3 solves that a record of each kind is read as: a damaged field falls
+ * back alone, a damaged size record alone starts empty, a damaged time alone is dropped.
+ */
+const READ_AS: Record<Kind, { preferences: Expected['preferences']; solves: number }> = {
+  garbage: { preferences: 'defaults', solves: 0 },
+  'truncated JSON': { preferences: 'defaults', solves: 0 },
+  'wrong types': { preferences: { ...STORED_VALUES, flipConfig: 0 }, solves: 0 },
+  'out of range': { preferences: { ...STORED_VALUES, fov: 10, theme: 'cube' }, solves: 1 },
+};
+
 /** How one bad key alone is expected to fall back, the other keys counting as stored. */
-function fallbackOf(key: string): Expected {
+function fallbackOf(kind: Kind, key: string): Expected {
   const expected: Expected = { preferences: 'stored', solves: 2, resumes: true };
   // another stamp is another version's store: its game and preferences are cleared, scores kept
   if (key === KEY.version) return { ...expected, preferences: 'defaults', resumes: false };
-  if (key === KEY.preferences) expected.preferences = 'defaults';
-  if (key === KEY.scores) expected.solves = 0;
+  if (key === KEY.preferences) expected.preferences = READ_AS[kind].preferences;
+  if (key === KEY.scores) expected.solves = READ_AS[kind].solves;
   if ((GAME_KEYS as string[]).includes(key)) expected.resumes = false;
   return expected;
 }
@@ -294,10 +315,7 @@ async function arrangementOf(page: Page, game: SavedGame) {
 }
 
 function expectPreferences(state: Seen, which: Expected['preferences']): void {
-  const wanted =
-    which === 'stored'
-      ? { flipConfig: 2, dificulty: 0, fov: 30, theme: 'camo' }
-      : { flipConfig: 0, dificulty: 1, fov: 10, theme: 'cube' };
+  const wanted = which === 'stored' ? STORED_VALUES : which === 'defaults' ? DEFAULT_VALUES : which;
   expect(state).toMatchObject({ size: 3, ...wanted });
 }
 
@@ -403,7 +421,7 @@ for (const kind of Object.keys(BAD) as Kind[]) {
     for (const key of STORED_KEYS) {
       test(`in "${key}" alone falls back for that key only`, async ({ page, watch }) => {
         const items = { ...GOOD, [key]: BAD[kind][key] };
-        await runCase(page, watch.errors, items, fallbackOf(key), 'readable', {
+        await runCase(page, watch.errors, items, fallbackOf(kind, key), 'readable', {
           themeFirst: key === KEY.savedState,
         });
       });
@@ -414,7 +432,8 @@ for (const kind of Object.keys(BAD) as Kind[]) {
         page,
         watch.errors,
         { ...BAD[kind] },
-        { preferences: 'defaults', solves: 0, resumes: false },
+        // another version's stamp clears the preferences
+        { preferences: 'defaults', solves: READ_AS[kind].solves, resumes: false },
       );
     });
   });

@@ -457,15 +457,18 @@ test.describe('the theme editor', () => {
     });
   }
 
+  // Another copy of the game may have cleared the store or written over it meanwhile; the game in
+  // progress of this copy is its own, and comes back from memory.
   for (const stored of [null, 'not a record', '{"names":[0,1],"size":3}', '{"size":9}']) {
-    test(`closing the screen with ${stored === null ? 'no saved game' : `the saved game ${stored}`} brings back a solved cube of the chosen size`, async ({
+    test(`closing the screen with ${stored === null ? 'no saved game' : `the saved game ${stored}`} in the store brings back the game in progress, which the chosen size then ends`, async ({
       page,
       watch,
     }) => {
       await openMenu(page);
+      const arrangement = topLayerTurned(await cubeState(page), 1);
       await seedStore(page, {
         [KEY.playing]: 'true',
-        [KEY.savedState]: JSON.stringify(topLayerTurned(await cubeState(page), 1)),
+        [KEY.savedState]: JSON.stringify(arrangement),
         [KEY.time]: '7000',
       });
       expect(await page.evaluate(() => window.__korvane!.game.saved)).toBe(true);
@@ -485,9 +488,18 @@ test.describe('the theme editor', () => {
 
       await press(page, 'back');
       await waitForScreen(page, SCREEN.Prefs, 'theme');
-      await page.waitForFunction(() => window.__korvane!.game.cube.sizeGenerated === 4, null, {
-        timeout: 10_000,
-      });
+      await expect
+        .poll(async () => sameArrangement(await cubeState(page), arrangement), { timeout: 10_000 })
+        .toBe(true);
+      expect(
+        await page.evaluate(() => {
+          const { game } = window.__korvane!;
+          return { saved: game.saved, time: game.timer.deltaTime };
+        }),
+      ).toEqual({ saved: true, time: 7000 });
+
+      await press(page, 'back');
+      await waitForScreen(page, SCREEN.Menu, 'prefs');
       expect(
         await page.evaluate(() => {
           const { game } = window.__korvane!;
@@ -501,10 +513,8 @@ test.describe('the theme editor', () => {
           };
         }),
       ).toEqual({ pieces: 64, turned: 0, saved: false, time: 0 });
-      expect(await storeItem(page, KEY.savedState)).toBeNull();
-
-      await press(page, 'back');
-      await waitForScreen(page, SCREEN.Menu, 'prefs');
+      // what the store holds now is not this copy's game, and is left as it is
+      expect(await storeItem(page, KEY.savedState)).toBe(stored);
       await doubleTap(page);
       expect(
         await page.evaluate(() => {

@@ -15,7 +15,7 @@ import { SOLVES_KEY, bestSolveIndex, readSolves, type KeptSolve } from '../setti
 import { StatsChart } from '../settings/StatsChart';
 import { timeText } from '../settings/timeText';
 import { Storage } from '../settings/Storage';
-import { CUBE_SIZES, readJson, readSavedGame, type CubeSize } from '../settings/storedRecords';
+import { CUBE_SIZES, type CubeSize } from '../settings/storedRecords';
 import { ThemeEditor } from '../settings/ThemeEditor';
 import { Themes } from '../settings/Themes';
 import { Confetti } from '../ui/Confetti';
@@ -50,8 +50,6 @@ const REPLAY_LEAD_MS = 1500;
 const TAP_MOVE_LIMIT_PX = 10;
 /** The game's cube comes back once the replayed one has flown out of view. */
 const REPLAY_RESTORE_DELAY_MS = 1300;
-
-const SAVED_STATE_KEY = 'zentra_savedState';
 
 function find(selector: string): HTMLElement {
   const element = document.querySelector<HTMLElement>(selector);
@@ -324,6 +322,8 @@ export class Game {
   prefs(show: boolean): void {
     if (show) {
       if (this.busy) return;
+      // another copy of the game may have changed them since
+      this.storage.takeUpPreferences();
       this.state = STATE.Prefs;
       this.transition.buttons([...BUTTONS.Prefs], [...BUTTONS.Menu]);
       this.transition.title(HIDE);
@@ -342,6 +342,7 @@ export class Game {
   theme(show: boolean): void {
     if (show) {
       if (this.busy) return;
+      this.storage.takeUpPreferences();
       this.themeEditor.colorPicker(true);
       this.cube.loadFromData(States[3].checkerboard);
       this.themeEditor.setHSL(undefined, false);
@@ -368,11 +369,11 @@ export class Game {
   }
 
   /**
-   * Brings back the game's cube after the theme preview, from the store or from the save it
-   * refused; an unreadable arrangement counts as none.
+   * Brings back the game's cube after the theme preview: the game as this copy last saved it,
+   * never another copy's game that the store may hold since.
    */
   private restoreGameCube(): void {
-    const state = this.storage.unsavedGame ?? readSavedState();
+    const state = this.storage.savedGame;
     if (state && this.cube.loadFromData(state)) return;
     this.cube.resize(true);
   }
@@ -519,11 +520,4 @@ export class Game {
     const size = this.cube.sizeGenerated;
     return (CUBE_SIZES as readonly number[]).includes(size) ? (size as CubeSize) : null;
   }
-}
-
-// the store's own reader, so that only an arrangement that turns can make is ever shown
-function readSavedState(): CubeState | null {
-  const text = readItem(SAVED_STATE_KEY);
-  const size = (readJson(text) as { size?: unknown } | null | undefined)?.size;
-  return typeof size === 'number' ? readSavedGame(text, size) : null;
 }

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakeFrames, type FakeFrames } from '../core/fakeFrames';
+import { writeItem } from '../core/safeStorage';
 import {
   fullStore,
   installStore,
@@ -31,7 +32,9 @@ describe('Timer', () => {
     installStore(store);
     element = document.createElement('div');
     element.textContent = 'shown before';
-    timer = new Timer({ dom: { texts: { timer: element } } } as unknown as Game);
+    // the store's time writer, as the game's Storage does it while this copy's game is stored
+    const storage = { saveTime: () => writeItem('zentra_time', String(timer.deltaTime)) };
+    timer = new Timer({ dom: { texts: { timer: element } }, storage } as unknown as Game);
   });
 
   afterEach(() => {

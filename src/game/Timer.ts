@@ -1,6 +1,4 @@
 import { Animation } from '../core/Animation';
-import { writeItem } from '../core/safeStorage';
-import { STORE_KEYS } from '../settings/storedRecords';
 import { shownSeconds, timeText } from '../settings/timeText';
 import type { Game } from './Game';
 
@@ -64,7 +62,7 @@ export class Timer extends Animation {
     this.read();
     if (shownSeconds(this.deltaTime) === this.convertedSeconds) return;
     this.convert();
-    writeItem(STORE_KEYS.time, String(this.deltaTime));
+    this.game.storage.saveTime();
     this.setText();
   }
 

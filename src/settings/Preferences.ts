@@ -133,6 +133,22 @@ export class Preferences {
     this.updateScrambleLabels();
   }
 
+  /**
+   * Brings the five preference sliders to the live settings, without notifying anyone, after the
+   * store has changed them; does nothing before `init`.
+   */
+  showValues(): void {
+    const { size, flip, scramble, fov, theme } = this.ranges;
+    if (!size) return;
+    const game = this.game;
+    size.setValue(game.cube.size);
+    flip.setValue(game.controls.flipConfig);
+    scramble.setValue(game.scrambler.dificulty);
+    fov.setValue(game.world.fov);
+    theme.setValue(Preferences.themePosition(game.themes.theme));
+    this.updateScrambleLabels();
+  }
+
   /** Shows on the scramble slider the scramble lengths its positions give at the chosen size. */
   private updateScrambleLabels(): void {
     const lengths = this.game.scrambler.scrambleLength[this.game.cube.size];

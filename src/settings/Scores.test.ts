@@ -30,7 +30,7 @@ function fakeGame(sizeGenerated = 3) {
   const panel = statsPanel();
   const game = {
     cube: { size: sizeGenerated, sizeGenerated },
-    storage: { saveScores: vi.fn() },
+    storage: { saveScores: vi.fn(() => true), readStoredScores: vi.fn((): null => null) },
     dom: { stats: panel },
   };
   return game;
@@ -77,6 +77,7 @@ describe('Scores', () => {
     it('saves the record with the new time in it', () => {
       game.storage.saveScores.mockImplementation(() => {
         expect(scores.data[3].scores).toEqual([42_000]);
+        return true;
       });
       scores.addScore(42_000);
       expect(game.storage.saveScores).toHaveBeenCalledTimes(1);

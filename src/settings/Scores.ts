@@ -19,27 +19,44 @@ const AVERAGE_COUNTS = [5, 12, 25] as const;
 /** The solve records of every cube size, and the statistics rows that show them. */
 export class Scores {
   game: Game;
-  /** Replaced as a whole by the store at start-up. */
+  /** Replaced as a whole by the store at start-up and by every `refresh`. */
   data: ScoresData = emptyScores();
+
+  // solves of this copy of the game that the store refused (full or disabled), oldest first,
+  // added again to every fresh read until a write of the scores is taken
+  private unsaved: { size: CubeSize; time: number }[] = [];
 
   constructor(game: Game) {
     this.game = game;
   }
 
-  /** Records a solve of `time` ms for the cube as built and saves; true on a new best time. */
+  /**
+   * Records a solve of `time` ms for the cube as built, added to the scores as stored right now
+   * (another copy of the game may have recorded solves since), and saves; true on a new best time.
+   */
   addScore(time: number): boolean {
-    const record = this.builtRecord();
-    record.scores.push(time);
-    record.solves++;
-    if (record.scores.length > SCORES_KEPT) record.scores.shift();
-    const newBest = record.best === 0 || time < record.best;
-    if (newBest) record.best = time;
-    if (time > record.worst) record.worst = time;
-    this.game.storage.saveScores();
+    this.refresh();
+    const size = this.builtSize();
+    const newBest = Scores.record(this.data[size], time);
+    if (this.game.storage.saveScores()) this.unsaved = [];
+    else this.unsaved.push({ size, time });
     return newBest;
   }
 
+  /**
+   * Takes up the scores as stored now, with this copy's solves that the store refused added again;
+   * keeps the records as they are when the store holds none that can be read.
+   */
+  refresh(): void {
+    const stored = this.game.storage.readStoredScores();
+    if (!stored) return;
+    for (const { size, time } of this.unsaved) Scores.record(stored[size], time);
+    this.data = stored;
+  }
+
+  /** Fills the rows for the size built, from the scores as stored now (see `refresh`). */
   calcStats(): void {
+    this.refresh();
     const size = this.builtSize();
     const record = this.data[size];
     this.setStat('cube-size', this.cubeSizeValue(size));
@@ -70,6 +87,17 @@ export class Scores {
   /** The time text of `time` ms, or `NO_VALUE` for 0 or less. */
   convertTime(time: number): string | typeof NO_VALUE {
     return time > 0 ? timeText(time) : NO_VALUE;
+  }
+
+  // true on a new best time
+  private static record(record: SizeRecord, time: number): boolean {
+    record.scores.push(time);
+    record.solves++;
+    if (record.scores.length > SCORES_KEPT) record.scores.shift();
+    const newBest = record.best === 0 || time < record.best;
+    if (newBest) record.best = time;
+    if (time > record.worst) record.worst = time;
+    return newBest;
   }
 
   private builtSize(): CubeSize {

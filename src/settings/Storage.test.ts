@@ -400,28 +400,7 @@ describe('Storage', () => {
       ['truncated JSON', EDITED_PREFERENCES.slice(0, -20)],
       ['null', 'null'],
       ['a list', '[3,0,1,10,"cube"]'],
-      ['a size of 6', edited((r) => (r.cubeSize = 6))],
-      ['a size of 1', edited((r) => (r.cubeSize = 1))],
-      ['a size of 3.5', edited((r) => (r.cubeSize = 3.5))],
-      ['a size as text', edited((r) => (r.cubeSize = '3'))],
-      ['no size', edited((r) => delete r.cubeSize)],
-      ['a turn style of 3', edited((r) => (r.flipConfig = 3))],
-      ['a turn style of -1', edited((r) => (r.flipConfig = -1))],
-      ['a scramble length of 1.5', edited((r) => (r.dificulty = 1.5))],
-      ['no scramble length', edited((r) => delete r.dificulty)],
-      ['a camera angle below 2', edited((r) => (r.fov = 1.99))],
-      ['a camera angle above 45', edited((r) => (r.fov = 45.01))],
-      ['a camera angle as text', edited((r) => (r.fov = '10'))],
-      ['a camera angle of null', edited((r) => (r.fov = null))],
-      ['an unknown scheme', edited((r) => (r.theme = 'neon'))],
-      ['no scheme', edited((r) => delete r.theme)],
-      ['colors of null', edited((r) => (r.colors = null))],
-      ['a scheme missing from colors', edited((r) => delete colors(r).rain)],
-      ['a palette without a background', edited((r) => delete colors(r).cube.G)],
-      ['a colour above 24 bits', edited((r) => (colors(r).vimo.F = 0x1000000))],
-      ['a negative colour', edited((r) => (colors(r).vimo.F = -1))],
-      ['a colour that is not whole', edited((r) => (colors(r).vimo.F = 1.5))],
-      ['a colour as CSS text', edited((r) => (colors(r).vimo.F = '#c41e3a'))],
+      ['no field that can be used', '{"cubeSize":"3","fov":null,"colors":{"cube":[]}}'],
     ])('takes the defaults for a record with %s and stores them at once', (_what, text) => {
       const store = useStore({ zentra_version: '0.99.2', zentra_preferences: text });
       const game = fakeGame();
@@ -430,6 +409,110 @@ describe('Storage', () => {
       expect(game.storage.loadPreferences()).toBe(false);
       expectDefaultPreferences(game);
       expect(store.getItem('zentra_preferences')).toBe(DEFAULT_PREFERENCES);
+    });
+
+    // what EDITED_PREFERENCES holds, as the live components show it
+    const editedValues = () => {
+      const palettes = defaultColors();
+      palettes.cube.U = 0x123456;
+      return {
+        cubeSize: 2,
+        flipConfig: 2,
+        dificulty: 0,
+        fov: 31.41592653589793,
+        theme: 'dust',
+        palettes,
+      };
+    };
+    type Values = ReturnType<typeof editedValues>;
+    const DEFAULT_PALETTES = defaultColors();
+
+    it.each<[string, (r: Record<string, unknown>) => void, (v: Values) => void]>([
+      ['a size of 6', (r) => (r.cubeSize = 6), (v) => (v.cubeSize = 3)],
+      ['a size of 1', (r) => (r.cubeSize = 1), (v) => (v.cubeSize = 3)],
+      ['a size of 3.5', (r) => (r.cubeSize = 3.5), (v) => (v.cubeSize = 3)],
+      ['a size as text', (r) => (r.cubeSize = '4'), (v) => (v.cubeSize = 3)],
+      ['no size', (r) => delete r.cubeSize, (v) => (v.cubeSize = 3)],
+      ['a turn style of 3', (r) => (r.flipConfig = 3), (v) => (v.flipConfig = 0)],
+      ['a turn style of -1', (r) => (r.flipConfig = -1), (v) => (v.flipConfig = 0)],
+      ['a scramble length of 1.5', (r) => (r.dificulty = 1.5), (v) => (v.dificulty = 1)],
+      ['no scramble length', (r) => delete r.dificulty, (v) => (v.dificulty = 1)],
+      ['a camera angle below 2', (r) => (r.fov = 1.99), (v) => (v.fov = 10)],
+      ['a camera angle above 45', (r) => (r.fov = 45.01), (v) => (v.fov = 10)],
+      ['a camera angle as text', (r) => (r.fov = '10'), (v) => (v.fov = 10)],
+      ['a camera angle of null', (r) => (r.fov = null), (v) => (v.fov = 10)],
+      ['an unknown scheme', (r) => (r.theme = 'neon'), (v) => (v.theme = 'cube')],
+      ['no scheme', (r) => delete r.theme, (v) => (v.theme = 'cube')],
+      ['colors of null', (r) => (r.colors = null), (v) => (v.palettes = defaultColors())],
+      [
+        'a scheme missing from colors',
+        (r) => delete colors(r).rain,
+        (v) => (v.palettes.rain = DEFAULT_PALETTES.rain),
+      ],
+      [
+        'a palette that is a list',
+        (r) => (colors(r).cube = [] as unknown as Record<string, unknown>),
+        (v) => (v.palettes.cube = DEFAULT_PALETTES.cube),
+      ],
+      [
+        'a palette without a background',
+        (r) => delete colors(r).cube.G,
+        (v) => (v.palettes.cube.G = DEFAULT_PALETTES.cube.G),
+      ],
+      ...(
+        [
+          ['a colour above 24 bits', 0x1000000],
+          ['a negative colour', -1],
+          ['a colour that is not whole', 1.5],
+          ['a colour as CSS text', '#c41e3a'],
+        ] as const
+      ).map(
+        ([what, bad]) =>
+          [
+            what,
+            (r: Record<string, unknown>) => (colors(r).vimo.F = bad),
+            (v: Values) => (v.palettes.vimo.F = DEFAULT_PALETTES.vimo.F),
+          ] as [string, (r: Record<string, unknown>) => void, (v: Values) => void],
+      ),
+    ])(
+      'with %s takes the fallback for that value only, keeps the rest and writes nothing',
+      (_what, damage, fallBack) => {
+        const text = edited(damage);
+        const store = useStore({ zentra_version: '0.99.2', zentra_preferences: text });
+        const game = fakeGame();
+        game.storage = new Storage(game as unknown as Game);
+        const expected = editedValues();
+        fallBack(expected);
+
+        expect(game.storage.loadPreferences()).toBe(true);
+        expect({
+          cubeSize: game.cube.size,
+          flipConfig: game.controls.flipConfig,
+          dificulty: game.scrambler.dificulty,
+          fov: game.world.fov,
+          theme: game.themes.theme,
+          palettes: game.themes.colors,
+        }).toEqual(expected);
+        expect(store.getItem('zentra_preferences')).toBe(text);
+        expect(store.writes).not.toContain('zentra_preferences');
+      },
+    );
+
+    it('writes a partly damaged record whole at the next save, with every value it could read', () => {
+      const store = useStore({
+        zentra_version: '0.99.2',
+        zentra_preferences: edited((r) => {
+          r.cubeSize = '4';
+          delete colors(r).cube.G;
+        }),
+      });
+      const game = startUp();
+
+      game.storage.savePreferences();
+
+      expect(store.getItem('zentra_preferences')).toBe(
+        EDITED_PREFERENCES.replace('"cubeSize":2', '"cubeSize":3'),
+      );
     });
 
     it('writes its keys in their own order whatever order the stored record had', () => {
@@ -523,20 +606,116 @@ describe('Storage', () => {
       ['truncated JSON', SCORES.slice(0, 60)],
       ['null', 'null'],
       ['a list', '[]'],
-      ['no size 5', record((d) => delete d[5])],
-      ['a size record of null', record((d) => (d[4] = null as unknown as Record<string, unknown>))],
-      ['times that are not a list', record((d) => (d[3].scores = '61000'))],
-      ['a time as text', record((d) => (d[3].scores = ['61000']))],
-      ['a negative solve count', record((d) => (d[3].solves = -1))],
-      ['fewer solves than times', record((d) => (d[2].solves = 1))],
-      ['a best time that is not whole', record((d) => (d[2].best = 9500.5))],
-      ['no worst time', record((d) => delete d[2].worst)],
-    ])('ignores a stored record with %s', (_what, text) => {
+    ])('ignores a stored record that is %s', (_what, text) => {
       const store = useStore({ zentra_version: '0.99.2', zentra_scores: text });
       const game = startUp();
 
       for (const size of [2, 3, 4, 5] as const) expect(game.scores.data[size].solves).toBe(0);
       expect(store.getItem('zentra_scores')).toBe(text);
+    });
+
+    type Records = Record<string, Record<string, unknown>>;
+    const INTACT_2 = { scores: [12000, 9500], solves: 2, best: 9500, worst: 12000 };
+    const INTACT_3 = { scores: [61000], solves: 140, best: 31000, worst: 250000 };
+    const EMPTY = { scores: [], solves: 0, best: 0, worst: 0 };
+
+    it.each<[string, (d: Records) => void, Record<2 | 3 | 4 | 5, object>]>([
+      ['no size 5', (d) => delete d[5], { 2: INTACT_2, 3: INTACT_3, 4: EMPTY, 5: EMPTY }],
+      [
+        'a size record of null',
+        (d) => (d[4] = null as never),
+        { 2: INTACT_2, 3: INTACT_3, 4: EMPTY, 5: EMPTY },
+      ],
+      [
+        'a size record as text',
+        (d) => (d[2] = '2 solves' as never),
+        { 2: EMPTY, 3: INTACT_3, 4: EMPTY, 5: EMPTY },
+      ],
+      ['an empty size record', (d) => (d[2] = {}), { 2: EMPTY, 3: INTACT_3, 4: EMPTY, 5: EMPTY }],
+      // the count, the best and the worst time still hold without the list
+      [
+        'times that are not a list',
+        (d) => (d[3].scores = '61000'),
+        { 2: INTACT_2, 3: { ...INTACT_3, scores: [] }, 4: EMPTY, 5: EMPTY },
+      ],
+      [
+        'a time as text',
+        (d) => (d[3].scores = ['61000']),
+        { 2: INTACT_2, 3: { ...INTACT_3, scores: [] }, 4: EMPTY, 5: EMPTY },
+      ],
+      [
+        'bad times among good ones',
+        (d) => (d[2].scores = [12000, -5, 9500.5, '9500', null, 9500]),
+        { 2: INTACT_2, 3: INTACT_3, 4: EMPTY, 5: EMPTY },
+      ],
+      // at least the kept time and the best and worst times that are not among them
+      [
+        'a negative solve count',
+        (d) => (d[3].solves = -1),
+        { 2: INTACT_2, 3: { ...INTACT_3, solves: 3 }, 4: EMPTY, 5: EMPTY },
+      ],
+      [
+        'fewer solves than times',
+        (d) => (d[2].solves = 1),
+        { 2: INTACT_2, 3: INTACT_3, 4: EMPTY, 5: EMPTY },
+      ],
+      [
+        'a best time that is not whole',
+        (d) => (d[2].best = 9500.5),
+        { 2: INTACT_2, 3: INTACT_3, 4: EMPTY, 5: EMPTY },
+      ],
+      // without its own best time a size can only know the best of the times it kept
+      [
+        'a best time as text',
+        (d) => (d[3].best = '12'),
+        { 2: INTACT_2, 3: { ...INTACT_3, best: 61000 }, 4: EMPTY, 5: EMPTY },
+      ],
+      [
+        'a best time above a kept time',
+        (d) => (d[2].best = 10000),
+        { 2: INTACT_2, 3: INTACT_3, 4: EMPTY, 5: EMPTY },
+      ],
+      ['no worst time', (d) => delete d[2].worst, { 2: INTACT_2, 3: INTACT_3, 4: EMPTY, 5: EMPTY }],
+      [
+        'a worst time below a kept time',
+        (d) => (d[2].worst = 100),
+        { 2: INTACT_2, 3: INTACT_3, 4: EMPTY, 5: EMPTY },
+      ],
+      [
+        'a worst time below the best',
+        (d) => (d[3].worst = 100),
+        { 2: INTACT_2, 3: { ...INTACT_3, worst: 61000 }, 4: EMPTY, 5: EMPTY },
+      ],
+    ])(
+      'reads a stored record with %s size by size, keeping what is sound',
+      (_what, damage, expected) => {
+        const data = JSON.parse(SCORES) as Records;
+        damage(data);
+        const text = JSON.stringify(data);
+        const store = useStore({ zentra_version: '0.99.2', zentra_scores: text });
+        const game = startUp();
+
+        expect(game.scores.data).toEqual(expected);
+        expect(store.getItem('zentra_scores')).toBe(text);
+      },
+    );
+
+    it('keeps every intact size when the next solve is stored over a damaged record', () => {
+      const data = JSON.parse(SCORES) as Records;
+      delete data[5];
+      data[4] = { scores: [1, 'x'], best: '12' };
+      const store = useStore({ zentra_version: '0.99.2', zentra_scores: JSON.stringify(data) });
+      const game = startUp();
+      game.cube.sizeGenerated = 4;
+
+      expect(game.scores.addScore(50_000)).toBe(false);
+
+      expect(store.getItem('zentra_scores')).toBe(
+        SCORES.replace(
+          `"4":${EMPTY_RECORD}`,
+          '"4":{"scores":[1,50000],"solves":2,"best":1,"worst":50000}',
+        ),
+      );
     });
 
     it('keeps only the latest 100 times of a longer stored list', () => {

@@ -5,11 +5,15 @@ import {
   PLAYING,
   STORE_KEYS,
   THEME_KEYS,
+  copyPreferenceValues,
   copyScores,
+  fillPreferences,
   isEmptySizeRecord,
+  keptAnyPreference,
+  mergePreferences,
   preferencesText,
   readJson,
-  readPreferences,
+  readPreferenceFields,
   readSavedGame,
   readScores,
   readTimes,
@@ -17,6 +21,8 @@ import {
   sameSizeRecord,
   savedGameText,
   scoresText,
+  type PreferenceValues,
+  type ScoresData,
   type SizeRecord,
 } from './storedRecords';
 
@@ -36,24 +42,44 @@ const OLDER_SCORE_KEYS = [
   STORE_KEYS.olderScoresSolves,
 ] as const;
 
-/** Keeps preferences, scores and the game in progress in the browser's store across restarts. */
+/**
+ * Keeps preferences, scores and the game in progress in the browser's store across restarts.
+ * Another copy of the game (a second tab, the installed app) may write the same store at any
+ * time, so every write that could undo the other's goes over a fresh read.
+ */
 export class Storage {
   game: Game;
   /**
-   * The game of the last save that the store refused (full or disabled), kept so that the game
-   * in progress can still be brought back; null while the store holds the last save.
+   * The game in progress as this copy of the game last saved or resumed it, also when the store
+   * refused that save; null while this copy has none. Another copy's save may stand in the store
+   * since, so this, not the store, is the game this copy brings back.
+   */
+  savedGame: CubeState | null = null;
+  /**
+   * The game of the last save that the store refused (full or disabled); null while the store
+   * took this copy's last save.
    */
   unsavedGame: CubeState | null = null;
+
+  // The saved game's text as this copy last wrote or resumed it, and as the store held it at
+  // start-up: only these are this copy's to add a time to or to clear, any other was saved since
+  // by another copy, whose game then stands.
+  private ownGameText: string | null = null;
+  private startGameText: string | null = null;
+  // The live preferences when they last matched the store: a value that differs from its entry
+  // here was changed by this copy since, any other is taken from the store.
+  private syncedPreferences: PreferenceValues | null = null;
 
   /** Runs the version check, which touches only the store and the scores. */
   constructor(game: Game) {
     this.game = game;
     if (readItem(STORE_KEYS.version) !== GAME_VERSION) {
-      this.clearGame();
+      this.removeGame();
       this.clearPreferences();
       this.migrateScores();
       writeItem(STORE_KEYS.version, GAME_VERSION);
     }
+    this.startGameText = readItem(STORE_KEYS.savedState);
   }
 
   init(): void {
@@ -77,17 +103,36 @@ export class Storage {
       rotations.push({ x: piece.rotation.x, y: piece.rotation.y, z: piece.rotation.z });
     }
     const state: CubeState = { names, positions, rotations, size: cube.sizeGenerated };
+    const text = savedGameText(state);
     const flagged = writeItem(STORE_KEYS.playing, PLAYING);
-    const stored = writeItem(STORE_KEYS.savedState, savedGameText(state));
+    const stored = writeItem(STORE_KEYS.savedState, text);
     writeItem(STORE_KEYS.time, String(this.game.timer.deltaTime));
+    this.savedGame = state;
+    this.ownGameText = text;
     this.unsavedGame = flagged && stored ? null : state;
   }
 
+  /**
+   * Writes the elapsed time of the game in progress, unless another copy of the game has saved
+   * its own game since this one's last save: a time is never stored beside another's game.
+   */
+  saveTime(): void {
+    if (this.ownGameText === null || readItem(STORE_KEYS.savedState) !== this.ownGameText) return;
+    writeItem(STORE_KEYS.time, String(this.game.timer.deltaTime));
+  }
+
+  /**
+   * Ends this copy's game in progress and removes it from the store, unless the store holds a
+   * game that another copy of the game has saved since, which is left to that copy.
+   */
   clearGame(): void {
+    const stored = readItem(STORE_KEYS.savedState);
+    if (stored === null || stored === this.ownGameText || stored === this.startGameText) {
+      this.removeGame();
+    }
+    this.savedGame = null;
     this.unsavedGame = null;
-    removeItem(STORE_KEYS.playing);
-    removeItem(STORE_KEYS.savedState);
-    removeItem(STORE_KEYS.time);
+    this.ownGameText = null;
   }
 
   /**
@@ -111,63 +156,79 @@ export class Storage {
     if (writeItem(STORE_KEYS.scores, scoresText(data))) this.removeOlderScores();
   }
 
-  /** Applies the stored preferences, or the defaults (then saved at once); true if the stored ones. */
+  /**
+   * Applies the stored preferences field by field, each field or colour that is missing or bad
+   * taking its default; gives true if any stored value was applied. Only a record of which nothing
+   * could be used is replaced by the defaults at once: a partly damaged one stays as it is until
+   * the next save, which writes it whole, with every value that could be read.
+   */
   loadPreferences(): boolean {
-    const record = readPreferences(readItem(STORE_KEYS.preferences));
-    const game = this.game;
-    if (!record) {
-      game.cube.size = DEFAULT_CUBE_SIZE;
-      game.controls.flipConfig = DEFAULT_FLIP_CONFIG;
-      game.scrambler.dificulty = DEFAULT_DIFICULTY;
-      game.world.fov = DEFAULT_FOV;
-      game.world.resize();
-      game.themes.setTheme(DEFAULT_THEME);
-      this.savePreferences();
-      return false;
-    }
-    game.cube.size = record.cubeSize;
-    game.controls.flipConfig = record.flipConfig;
-    game.scrambler.dificulty = record.dificulty;
-    game.world.fov = record.fov;
-    game.world.resize();
-    if (record.colors) game.themes.colors = record.colors;
-    game.themes.setTheme(record.theme);
-    return true;
+    const fields = readPreferenceFields(readItem(STORE_KEYS.preferences));
+    const values = fillPreferences(fields ?? {}, this.defaultPreferences());
+    this.applyPreferences(values);
+    const kept = fields !== null && keptAnyPreference(fields);
+    if (!kept) this.savePreferences();
+    this.syncedPreferences = copyPreferenceValues(this.livePreferences());
+    return kept;
   }
 
+  /**
+   * Writes the preference record from the live values, over a fresh read of the store: a value
+   * that another copy of the game stored and this copy has not changed since is kept, not undone.
+   */
   savePreferences(): void {
-    const game = this.game;
-    writeItem(
-      STORE_KEYS.preferences,
-      preferencesText({
-        cubeSize: this.chosenCubeSize(),
-        flipConfig: game.controls.flipConfig,
-        dificulty: game.scrambler.dificulty,
-        fov: game.world.fov,
-        theme: game.themes.theme ?? DEFAULT_THEME,
-        colors: game.themes.colors,
-      }),
-    );
+    const live = this.livePreferences();
+    let values = live;
+    const synced = this.syncedPreferences;
+    const fields = synced ? readPreferenceFields(readItem(STORE_KEYS.preferences)) : null;
+    if (synced && fields) values = mergePreferences(live, synced, fillPreferences(fields, live));
+    writeItem(STORE_KEYS.preferences, preferencesText(values));
+    this.syncedPreferences = copyPreferenceValues(live);
+  }
+
+  /**
+   * Takes up what another copy of the game has stored since: every preference and colour that this
+   * copy has not changed meanwhile takes the stored value. The game calls it as it shows the
+   * preferences, where the cube is hidden and is rebuilt at the chosen size when they close.
+   */
+  takeUpPreferences(): void {
+    const synced = this.syncedPreferences;
+    const fields = readPreferenceFields(readItem(STORE_KEYS.preferences));
+    if (!synced || !fields) return;
+    const live = this.livePreferences();
+    this.applyPreferences(mergePreferences(live, synced, fillPreferences(fields, live)), true);
+    this.game.preferences.showValues();
+    this.syncedPreferences = copyPreferenceValues(this.livePreferences());
   }
 
   clearPreferences(): void {
     removeItem(STORE_KEYS.preferences);
   }
 
-  /** Replaces the scores with the stored record if it is well formed; else they stay. */
+  /** Replaces the scores with the stored record if there is one; else they stay. */
   loadScores(): void {
-    const stored = readScores(readItem(STORE_KEYS.scores));
+    const stored = this.readStoredScores();
     if (stored) this.game.scores.data = stored;
   }
 
-  saveScores(): void {
-    writeItem(STORE_KEYS.scores, scoresText(this.game.scores.data));
+  /**
+   * A fresh read of the stored scores, each size read on its own (a damaged size reads as empty,
+   * see `readScores`), or null when the store holds no readable record.
+   */
+  readStoredScores(): ScoresData | null {
+    return readScores(readItem(STORE_KEYS.scores));
+  }
+
+  /** Writes the scores; gives false when the store refused them. */
+  saveScores(): boolean {
+    return writeItem(STORE_KEYS.scores, scoresText(this.game.scores.data));
   }
 
   private resumeSavedGame(): boolean {
     if (readItem(STORE_KEYS.playing) !== PLAYING) return false;
     const cube = this.game.cube;
-    const state = readSavedGame(readItem(STORE_KEYS.savedState), cube.sizeGenerated);
+    const text = readItem(STORE_KEYS.savedState);
+    const state = readSavedGame(text, cube.sizeGenerated);
     if (!state) return false;
     const timeMs = readWholeNumber(readItem(STORE_KEYS.time));
     if (timeMs === null) return false;
@@ -177,7 +238,53 @@ export class Storage {
       return false;
     }
     this.game.timer.deltaTime = timeMs;
+    this.savedGame = state;
+    this.ownGameText = text;
     return true;
+  }
+
+  private removeGame(): void {
+    removeItem(STORE_KEYS.playing);
+    removeItem(STORE_KEYS.savedState);
+    removeItem(STORE_KEYS.time);
+  }
+
+  private defaultPreferences(): PreferenceValues {
+    return {
+      cubeSize: DEFAULT_CUBE_SIZE,
+      flipConfig: DEFAULT_FLIP_CONFIG,
+      dificulty: DEFAULT_DIFICULTY,
+      fov: DEFAULT_FOV,
+      theme: DEFAULT_THEME,
+      // a record without colours leaves the palettes as they are: the defaults at start-up
+      colors: this.game.themes.colors,
+    };
+  }
+
+  private livePreferences(): PreferenceValues {
+    const game = this.game;
+    return {
+      cubeSize: this.chosenCubeSize(),
+      flipConfig: game.controls.flipConfig,
+      dificulty: game.scrambler.dificulty,
+      fov: game.world.fov,
+      theme: game.themes.theme ?? DEFAULT_THEME,
+      colors: game.themes.colors,
+    };
+  }
+
+  // The palettes are written into the live ones, which the theme editor and the cube read;
+  // `recolour` applies the scheme also when its key stays, for colours changed under it.
+  private applyPreferences(values: PreferenceValues, recolour = false): void {
+    const game = this.game;
+    game.cube.size = values.cubeSize;
+    game.controls.flipConfig = values.flipConfig;
+    game.scrambler.dificulty = values.dificulty;
+    game.world.fov = values.fov;
+    game.world.resize();
+    for (const theme of THEME_KEYS) Object.assign(game.themes.colors[theme], values.colors[theme]);
+    if (recolour) game.themes.setTheme(values.theme, true);
+    else game.themes.setTheme(values.theme);
   }
 
   // The size slider holds the player's choice: the theme screen's 3-layer preview, and the game

@@ -161,7 +161,7 @@ describe.each([
   });
 
   describe('setHSL without animation', () => {
-    it('sets the sliders to the colour at once, writes it back rounded and saves', () => {
+    it('sets the sliders to the colour at once, leaves the colour as it is and saves', () => {
       editor.setHSL();
 
       expect(editor.editColor).toBe('R');
@@ -171,13 +171,13 @@ describe.each([
       expect(l).toBeCloseTo(51.9608, 3);
       expect(game.slider.onUpdate).not.toHaveBeenCalled();
 
-      // rounded to 193, 55, 52, the colour comes back one step greener
-      expect(game.themes.colors.cube.R).toBe(0x41abc8);
-      expect(handleColors(game)).toEqual(Array(3).fill(css(0x41abc8)));
+      // rounded to 193, 55, 52 it would come back one step greener, 0x41abc8
+      expect(game.themes.colors.cube.R).toBe(0x41aac8);
+      expect(handleColors(game)).toEqual(Array(3).fill(css(0x41aac8)));
       const { saturation, lightness } = game.preferences.ranges;
       expect(saturation.track.style.color).toBe(css(0x00c8ff)); // 193, 100, 50
       expect(lightness.track.style.color).toBe(css(0x39a7c6)); // 193, 55, 50
-      expect(game.themes.setTheme).toHaveBeenCalledWith();
+      expect(game.themes.setTheme).not.toHaveBeenCalled();
       expect(game.storage.savePreferences).toHaveBeenCalledTimes(1);
     });
 
@@ -191,7 +191,7 @@ describe.each([
   });
 
   describe('setHSL with animation', () => {
-    it('glides along the number line with Sine Out over 200 ms, then applies and saves', () => {
+    it('glides along the number line with Sine Out over 200 ms, then saves', () => {
       setSliders(game, 350, 60, 30);
       editor.setHSL('G', true);
 
@@ -210,7 +210,7 @@ describe.each([
       frames.step(2);
       expectHSL(game, 20, 100, 50);
       expect(game.themes.colors.cube.G).toBe(0xff5500);
-      expect(game.themes.setTheme).toHaveBeenCalledWith();
+      expect(game.themes.setTheme).not.toHaveBeenCalled();
       expect(game.storage.savePreferences).toHaveBeenCalledTimes(1);
       expect(game.slider.onUpdate).not.toHaveBeenCalled();
 

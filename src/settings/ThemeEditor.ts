@@ -61,11 +61,15 @@ export class ThemeEditor {
     const { h, s, l } = target.getHSL({ h: 0, s: 0, l: 0 }, SRGB);
     const { hue, saturation, lightness } = this.game.preferences.ranges;
 
+    // The sliders only show the chosen colour: written back through their whole degrees and
+    // percents it could move a step at every choice, and a colour the player leaves alone stays
+    // exactly as it is. Only a move of a slider writes a colour.
+    const chosen = this.game.themes.getColors()[this.editColor];
     if (!animate) {
       hue.setValue(h * HUE_DEGREES);
       saturation.setValue(s * PERCENT);
       lightness.setValue(l * PERCENT);
-      this.updateHSL();
+      this.showColor(chosen, hue.value, saturation.value);
       this.game.storage.savePreferences();
       return;
     }
@@ -107,7 +111,7 @@ export class ThemeEditor {
         this.relayoutPanel();
       },
       onComplete: () => {
-        this.updateHSL();
+        this.showColor(chosen, hue.value, saturation.value);
         this.game.storage.savePreferences();
       },
     });
@@ -121,6 +125,15 @@ export class ThemeEditor {
     const l = lightness.value;
 
     const color = ThemeEditor.writeHSL(scratchColor, h, s, l).getHex(SRGB);
+    this.showColor(color, h, s);
+
+    this.game.themes.getColors()[this.editColor] = color;
+    this.game.themes.setTheme();
+  }
+
+  // the handles show `color`, the strips run through hue `h` degrees and saturation `s` percent
+  private showColor(color: number, h: number, s: number): void {
+    const { hue, saturation, lightness } = this.game.preferences.ranges;
     const text = hexColor(color);
     hue.handle.style.color = text;
     saturation.handle.style.color = text;
@@ -128,9 +141,6 @@ export class ThemeEditor {
 
     this.paintStrips(h, s);
     this.relayoutPanel();
-
-    this.game.themes.getColors()[this.editColor] = color;
-    this.game.themes.setTheme();
   }
 
   /** Attaches (`on`) or detaches the colour picking to taps on the game area. */

@@ -135,25 +135,40 @@ export function sameSizeRecord(a: SizeRecord, b: SizeRecord): boolean {
   );
 }
 
+// A size record is read field by field, so that one bad field or time costs only itself. What is
+// kept is made to agree as the game's own records always do: every kept time lies between `best`
+// and `worst`, and `solves` counts at least the kept times and the best and worst times that are
+// not among them. A count that passes stays as stored, as do a best and a worst time that lie
+// outside the kept times: they may come from solves older than the list keeps.
 function readSizeRecord(value: unknown): SizeRecord | null {
   if (!isFields(value)) return null;
-  const scores = readTimes(value.scores);
-  const { solves, best, worst } = value;
-  if (!scores || !isCount(solves) || !isCount(best) || !isCount(worst)) return null;
-  if (solves < scores.length) return null;
+  const scores = Array.isArray(value.scores)
+    ? value.scores.filter(isCount).slice(-SCORES_KEPT)
+    : [];
+  let best = isCount(value.best) ? value.best : 0;
+  let worst = isCount(value.worst) ? value.worst : 0;
+  for (const time of scores) {
+    if (best === 0 || time < best) best = time;
+    if (time > worst) worst = time;
+  }
+  if (worst < best) worst = best;
+  let least = scores.length;
+  if (best > 0 && !scores.includes(best)) least++;
+  if (worst > best && !scores.includes(worst)) least++;
+  const solves = isCount(value.solves) ? Math.max(value.solves, least) : least;
   return { scores, solves, best, worst };
 }
 
-/** The scores record stored in `text`, or null unless it holds four well-formed size records. */
+/**
+ * The scores record stored in `text`, size by size: a size whose record is missing or not an
+ * object starts empty, and within a size what is well formed is kept (see `readSizeRecord`).
+ * Null when there is no text, or it is not JSON of an object.
+ */
 export function readScores(text: string | null): ScoresData | null {
   const value = readJson(text);
   if (!isFields(value)) return null;
   const data = emptyScores();
-  for (const size of CUBE_SIZES) {
-    const record = readSizeRecord(value[size]);
-    if (!record) return null;
-    data[size] = record;
-  }
+  for (const size of CUBE_SIZES) data[size] = readSizeRecord(value[size]) ?? emptySizeRecord();
   return data;
 }
 
@@ -180,47 +195,85 @@ export function scoresText(data: ScoresData): string {
   return JSON.stringify(copyScores(data));
 }
 
-function readPalette(value: unknown): Palette | null {
-  if (!isFields(value)) return null;
-  const palette = {} as Palette;
-  for (const key of PALETTE_KEYS) {
-    const color = value[key];
-    if (!isWholeIn(color, 0, COLOR_MAX)) return null;
-    palette[key] = color;
-  }
-  return palette;
+/** The well-formed fields of a stored preference record; a field that is absent did not pass. */
+export interface StoredPreferences {
+  cubeSize?: CubeSize;
+  flipConfig?: number;
+  dificulty?: number;
+  /** Degrees. */
+  fov?: number;
+  theme?: ThemeKey;
+  /** The well-formed colours of each palette; absent when the record holds no object `colors`. */
+  colors?: Partial<Record<ThemeKey, Partial<Palette>>>;
 }
 
-function readThemeColors(value: unknown): ThemeColors | null {
-  if (!isFields(value)) return null;
-  const colors = {} as ThemeColors;
-  for (const key of THEME_KEYS) {
-    const palette = readPalette(value[key]);
-    if (!palette) return null;
-    colors[key] = palette;
+function readColors(value: unknown): Partial<Record<ThemeKey, Partial<Palette>>> | undefined {
+  if (!isFields(value)) return undefined;
+  const colors: Partial<Record<ThemeKey, Partial<Palette>>> = {};
+  for (const theme of THEME_KEYS) {
+    const stored = value[theme];
+    if (!isFields(stored)) continue;
+    const palette: Partial<Palette> = {};
+    for (const key of PALETTE_KEYS) {
+      const color = stored[key];
+      if (isWholeIn(color, 0, COLOR_MAX)) palette[key] = color;
+    }
+    colors[theme] = palette;
   }
   return colors;
 }
 
-/** The preference record stored in `text`, or null when any field is missing or out of range. */
-export function readPreferences(text: string | null): PreferenceRecord | null {
+/**
+ * The preference record stored in `text`, field by field: each field that is missing, of the
+ * wrong type or out of range is left out, and so is each colour of a palette. Null when there is
+ * no text, or it is not JSON of an object.
+ */
+export function readPreferenceFields(text: string | null): StoredPreferences | null {
   const value = readJson(text);
   if (!isFields(value)) return null;
   const { cubeSize, flipConfig, dificulty, fov, theme } = value;
-  if (!isCubeSize(cubeSize)) return null;
-  if (!isWholeIn(flipConfig, 0, FLIP_CONFIGS) || !isWholeIn(dificulty, 0, DIFICULTIES)) return null;
-  if (typeof fov !== 'number' || !(fov >= FOV_MIN && fov <= FOV_MAX)) return null;
-  if (!isThemeKey(theme)) return null;
+  const fields: StoredPreferences = {};
+  if (isCubeSize(cubeSize)) fields.cubeSize = cubeSize;
+  if (isWholeIn(flipConfig, 0, FLIP_CONFIGS)) fields.flipConfig = flipConfig;
+  if (isWholeIn(dificulty, 0, DIFICULTIES)) fields.dificulty = dificulty;
+  if (typeof fov === 'number' && fov >= FOV_MIN && fov <= FOV_MAX) fields.fov = fov;
+  if (isThemeKey(theme)) fields.theme = theme;
+  const colors = readColors(value.colors);
+  if (colors) fields.colors = colors;
+  return fields;
+}
+
+/** Whether a record read by `readPreferenceFields` kept any field or colour at all. */
+export function keptAnyPreference(fields: StoredPreferences): boolean {
+  const { cubeSize, flipConfig, dificulty, fov, theme, colors } = fields;
+  if ([cubeSize, flipConfig, dificulty, fov, theme].some((field) => field !== undefined)) {
+    return true;
+  }
+  return THEME_KEYS.some((key) => Object.keys(colors?.[key] ?? {}).length > 0);
+}
+
+/** The preference record stored in `text`, or null when any field is missing or out of range. */
+export function readPreferences(text: string | null): PreferenceRecord | null {
+  const fields = readPreferenceFields(text);
+  if (!fields) return null;
+  const { cubeSize, flipConfig, dificulty, fov, theme } = fields;
+  if (cubeSize === undefined || flipConfig === undefined || dificulty === undefined) return null;
+  if (fov === undefined || theme === undefined) return null;
   const record: PreferenceRecord = { cubeSize, flipConfig, dificulty, fov, theme };
+  const value = readJson(text) as Fields;
   if ('colors' in value) {
-    const colors = readThemeColors(value.colors);
+    const colors = fields.colors;
     if (!colors) return null;
-    record.colors = colors;
+    for (const key of THEME_KEYS) {
+      const palette = colors[key];
+      if (!palette || PALETTE_KEYS.some((colorKey) => palette[colorKey] === undefined)) return null;
+    }
+    record.colors = colors as ThemeColors;
   }
   return record;
 }
 
-function copyPalette(palette: Palette): Palette {
+function copyPalette(palette: Readonly<Palette>): Palette {
   const copy = {} as Palette;
   for (const key of PALETTE_KEYS) copy[key] = palette[key];
   return copy;
@@ -233,7 +286,70 @@ export interface PreferenceValues {
   dificulty: number;
   fov: number;
   theme: ThemeKey;
-  colors: Readonly<Record<ThemeKey, Palette>>;
+  colors: Readonly<Record<ThemeKey, Readonly<Palette>>>;
+}
+
+/** A deep copy of `values`, so that palettes the theme editor edits in place are never shared. */
+export function copyPreferenceValues(values: PreferenceValues): PreferenceValues {
+  const colors = {} as ThemeColors;
+  for (const key of THEME_KEYS) colors[key] = copyPalette(values.colors[key]);
+  return { ...values, colors };
+}
+
+/** The values of `fields`, each field and colour that did not pass taken from `fallback`. */
+export function fillPreferences(
+  fields: StoredPreferences,
+  fallback: PreferenceValues,
+): PreferenceValues {
+  const colors = {} as ThemeColors;
+  for (const theme of THEME_KEYS) {
+    const palette = {} as Palette;
+    for (const key of PALETTE_KEYS) {
+      palette[key] = fields.colors?.[theme]?.[key] ?? fallback.colors[theme][key];
+    }
+    colors[theme] = palette;
+  }
+  return {
+    cubeSize: fields.cubeSize ?? fallback.cubeSize,
+    flipConfig: fields.flipConfig ?? fallback.flipConfig,
+    dificulty: fields.dificulty ?? fallback.dificulty,
+    fov: fields.fov ?? fallback.fov,
+    theme: fields.theme ?? fallback.theme,
+    colors,
+  };
+}
+
+/**
+ * What to store when this copy of the game holds `live` and the store holds `stored`: each field
+ * and colour that this copy changed since it last matched the store (`synced`) from `live`,
+ * every other one from `stored`, so that a change made by another copy is never undone.
+ */
+export function mergePreferences(
+  live: PreferenceValues,
+  synced: PreferenceValues,
+  stored: PreferenceValues,
+): PreferenceValues {
+  const pick = <T>(ours: T, before: T, theirs: T): T => (ours !== before ? ours : theirs);
+  const colors = {} as ThemeColors;
+  for (const theme of THEME_KEYS) {
+    const palette = {} as Palette;
+    for (const key of PALETTE_KEYS) {
+      palette[key] = pick(
+        live.colors[theme][key],
+        synced.colors[theme][key],
+        stored.colors[theme][key],
+      );
+    }
+    colors[theme] = palette;
+  }
+  return {
+    cubeSize: pick(live.cubeSize, synced.cubeSize, stored.cubeSize),
+    flipConfig: pick(live.flipConfig, synced.flipConfig, stored.flipConfig),
+    dificulty: pick(live.dificulty, synced.dificulty, stored.dificulty),
+    fov: pick(live.fov, synced.fov, stored.fov),
+    theme: pick(live.theme, synced.theme, stored.theme),
+    colors,
+  };
 }
 
 export function preferencesText(record: PreferenceValues): string {
