@@ -422,34 +422,201 @@ test.describe('keyboard play', () => {
     expect(watch.errors).toEqual([]);
   });
 
-  test('takes no key while a turn runs', async ({ page, watch }) => {
-    await openStoredGame(page, { size: 3, saved: solvedState(3), time: 0 });
+  // Letters name the sides as the player sees them: the front is the face on the left of the
+  // camera's corner (+Z), the right face is on the right (+X), up is up. Each case starts solved;
+  // the expected colours follow from the notation, applied to the sides as they stand after the
+  // whole-cube turn.
+  const VIEW_CASES: {
+    name: string;
+    size: number;
+    keys: string[];
+    /** Faces that show one colour throughout. */
+    whole: Partial<Record<Face, string>>;
+    /** One row of a face: the stickers of `face` at `at` along `axis`, all of colour `shows`. */
+    row: { face: Face; axis: Axis; at: number; shows: string };
+  }[] = [
+    {
+      // the cube's left side comes to the front; F turns it, bringing the side now on the left
+      // (the cube's back) up onto the top's front row
+      name: '→ then F turns the face now in front',
+      size: 3,
+      keys: ['ArrowRight', 'KeyF'],
+      whole: { F: 'L' },
+      row: { face: 'U', axis: 'z', at: 1, shows: 'B' },
+    },
+    {
+      // the old front is on top now; U turns it and brings the right face's row to the front
+      name: '↑ then U turns the face now on top',
+      size: 3,
+      keys: ['ArrowUp', 'KeyU'],
+      whole: { U: 'F' },
+      row: { face: 'F', axis: 'y', at: 1, shows: 'R' },
+    },
+    {
+      name: 'x turns the whole cube as ↑ does',
+      size: 3,
+      keys: ['KeyX', 'KeyU'],
+      whole: { U: 'F' },
+      row: { face: 'F', axis: 'y', at: 1, shows: 'R' },
+    },
+    {
+      name: "Shift+Y (y') turns the whole cube as → does",
+      size: 3,
+      keys: ['Shift+KeyY', 'KeyF'],
+      whole: { F: 'L' },
+      row: { face: 'U', axis: 'z', at: 1, shows: 'B' },
+    },
+    {
+      // z: the top goes to the right, so R turns the old top, bringing the front up
+      name: 'z then R turns the face now on the right',
+      size: 3,
+      keys: ['KeyZ', 'KeyR'],
+      whole: { R: 'U', L: 'D' },
+      row: { face: 'U', axis: 'x', at: 1, shows: 'F' },
+    },
+    {
+      // M turns as L: the top's middle column comes down to the front
+      name: 'M turns the middle layer as L',
+      size: 3,
+      keys: ['KeyM'],
+      whole: { L: 'L', R: 'R' },
+      row: { face: 'F', axis: 'x', at: 0, shows: 'U' },
+    },
+    {
+      // E' turns against D: the right face's middle row comes to the front
+      name: "Shift+E (E') on 5 layers turns the middle layer against D",
+      size: 5,
+      keys: ['Shift+KeyE'],
+      whole: { U: 'U', D: 'D' },
+      row: { face: 'F', axis: 'y', at: 0, shows: 'R' },
+    },
+    {
+      // S turns as F: the left face's middle column goes up onto the top's middle row
+      name: 'S after ← turns the middle layer as the face now in front',
+      size: 3,
+      keys: ['ArrowLeft', 'KeyS'],
+      whole: { F: 'R', B: 'L' },
+      row: { face: 'U', axis: 'z', at: 0, shows: 'F' },
+    },
+  ];
+
+  for (const c of VIEW_CASES) {
+    test(`the letters follow the view: ${c.name}`, async ({ page, watch }) => {
+      await openStoredGame(page, { size: c.size, saved: solvedState(c.size), time: 0 });
+      await play(page);
+      for (const key of c.keys) {
+        await page.keyboard.press(key);
+        await waitForStill(page);
+      }
+      const after = await stickers(page);
+      const faces = faceColours(after);
+      for (const [face, colour] of Object.entries(c.whole)) {
+        expect(faces[face as Face], `the ${face} face`).toBe(colour);
+      }
+      const { face, axis, at, shows } = c.row;
+      expect(colours(after, face, axis, at)).toEqual(Array(c.size).fill(shows));
+      expect(arrangementOf(await storedItem(page, 'zentra_savedState'))).toBe(
+        await liveArrangement(page),
+      );
+      expect(watch.errors).toEqual([]);
+    });
+  }
+
+  test('turns no middle layer on an even cube', async ({ page, watch }) => {
+    await openStoredGame(page, { size: 4, saved: solvedState(4), time: 0 });
     await play(page);
-    // what the controls were doing when each key arrived
+    for (const key of ['KeyM', 'KeyE', 'Shift+KeyS']) {
+      await page.keyboard.press(key);
+      expect(await page.evaluate(() => window.__korvane!.game.controls.state)).toBe(STILL);
+    }
+    expect(faceColours(await stickers(page))).toEqual(SOLVED);
+    expect(watch.errors).toEqual([]);
+  });
+
+  // (R U R' U') six times over is no change at all, so a cube typed through it at full speed is
+  // solved again only if not one of its 24 keys was lost; any lost key leaves it scrambled.
+  test('loses no key typed fast: 24 keys in a burst play in order and solve the cube', async ({
+    page,
+    watch,
+  }) => {
+    await openStoredGame(page, { size: 3, saved: solvedState(3), time: 4000 });
+    await play(page);
     await page.evaluate(() => {
-      const seen: number[] = [];
-      Object.assign(window, { controlsAtKey: seen });
-      window.addEventListener('keydown', () => seen.push(window.__korvane!.game.controls.state), {
-        capture: true,
+      const game = window.__korvane!.game;
+      const seen = { saves: 0, waiting: 0, solvedAt: -1 };
+      Object.assign(window, { typed: seen });
+      const save = game.storage.saveGame.bind(game.storage);
+      game.storage.saveGame = () => {
+        seen.saves++;
+        save();
+      };
+      // the game's own key handler has run when this later one does
+      window.addEventListener('keydown', () => {
+        seen.waiting = Math.max(seen.waiting, game.controls.queuedMoves ?? 0);
       });
     });
 
-    await page.keyboard.press('r');
-    await page.keyboard.press('u');
-    await page.keyboard.press('ArrowLeft');
-    const states = await page.evaluate(
-      () => (window as unknown as { controlsAtKey: number[] }).controlsAtKey,
-    );
-    expect(states[0]).toBe(STILL);
-    // the later keys came while the R turn still ran (else this test proves nothing)
-    expect(states.slice(1).every((state) => state !== STILL)).toBe(true);
-    await waitForStill(page);
+    const sexy = ['KeyR', 'KeyU', 'Shift+KeyR', 'Shift+KeyU'];
+    for (let i = 0; i < 6; i++) for (const key of sexy) await page.keyboard.press(key);
 
-    // only R happened: the front's right column went up, U never turned, the cube stands still
+    await page.waitForFunction((done) => window.__korvane!.game.state === done, COMPLETE, {
+      timeout: WAIT_MS,
+    });
+    const typed = await page.evaluate(
+      () => (window as unknown as { typed: { saves: number; waiting: number } }).typed,
+    );
+    // keys came while turns still ran (else this test proves nothing), and every turn was saved
+    expect(typed.waiting).toBeGreaterThan(1);
+    expect(typed.saves).toBe(24);
+    expect(faceColours(await stickers(page))).toEqual(SOLVED);
+    const scores = JSON.parse((await storedItem(page, 'zentra_scores')) ?? 'null');
+    expect(scores[3].solves).toBe(1);
+    expect(scores[3].scores[0]).toBeGreaterThanOrEqual(4000);
+    expect(watch.errors).toEqual([]);
+  });
+
+  test('whole-cube keys typed among layer keys turn the layers of the sides then in view', async ({
+    page,
+    watch,
+  }) => {
+    await openStoredGame(page, { size: 3, saved: solvedState(3), time: 0 });
+    await play(page);
+    // after y the cube's own back is on the right, so R turns it; y' brings the view back: B
+    for (const key of ['KeyY', 'KeyR', 'Shift+KeyY']) await page.keyboard.press(key);
+    await page.waitForFunction(
+      () => {
+        const controls = window.__korvane!.game.controls;
+        return controls.state === 0 && (controls.queuedMoves ?? 0) === 0;
+      },
+      null,
+      { timeout: WAIT_MS },
+    );
+    const after = await stickers(page);
+    // B clockwise as seen from the back takes the top's back row to the left face
+    expect(colours(after, 'L', 'z', -1)).toEqual(['U', 'U', 'U']);
+    expect(colours(after, 'U', 'z', -1)).toEqual(['R', 'R', 'R']);
+    expect(faceColours(after).F).toBe('F');
+    expect(watch.errors).toEqual([]);
+  });
+
+  test('drops the keys still waiting when the player leaves play', async ({ page, watch }) => {
+    await openStoredGame(page, { size: 3, saved: solvedState(3), time: 0 });
+    await play(page);
+    // R, three U behind it, and back, all before a frame can end the R turn
+    await page.evaluate(() => {
+      const type = (key: string) =>
+        window.dispatchEvent(
+          new KeyboardEvent('keydown', { key, code: `Key${key.toUpperCase()}` }),
+        );
+      for (const key of ['r', 'u', 'u', 'u']) type(key);
+      window.__korvane!.game.dom.buttons.back.click();
+    });
+    await page.waitForFunction(() => window.__korvane!.game.transition.activeTransitions === 0);
+    await waitForStill(page);
     const after = await stickers(page);
     expect(colours(after, 'U', 'x', 1)).toEqual(['F', 'F', 'F']);
-    expect(colours(after, 'F', 'y', 1).sort()).toEqual(['D', 'F', 'F']);
     expect(colours(after, 'R')).toEqual(Array(9).fill('R'));
+    expect(await page.evaluate(() => window.__korvane!.game.state)).toBe(MENU);
     expect(watch.errors).toEqual([]);
   });
 

@@ -301,15 +301,27 @@ test.describe('what the monkey found', () => {
     expect(watch.errors).toEqual([]);
   });
 
-  test('a faded-out button that the keyboard reaches does nothing', async ({ page, watch }) => {
+  test('a faded-out button is out of the keyboard’s reach, and does nothing when focused', async ({
+    page,
+    watch,
+  }) => {
     await openGame(page);
     await enterPlay(page);
-    // the menu's two buttons come first in the page's order; then the back button, which counts
-    for (const expected of ['btn--stats', 'btn--prefs']) {
+    await page.waitForFunction(
+      () => document.querySelector<HTMLElement>('.btn--back')?.style.pointerEvents === 'auto',
+    );
+    // play shows the back button alone, and Tab reaches no other
+    const reached: string[] = [];
+    for (let i = 0; i < 4; i++) {
       await page.keyboard.press('Tab');
-      expect(await page.evaluate(() => document.activeElement?.className ?? '')).toContain(
-        expected,
-      );
+      const name = await page.evaluate(() => document.activeElement?.className ?? '');
+      if (name.includes('btn')) reached.push(name);
+    }
+    expect(reached.length).toBeGreaterThan(0);
+    for (const name of reached) expect(name).toContain('btn--back');
+    // focused all the same (by a script, say), the menu's buttons act only on the menu
+    for (const name of ['stats', 'prefs']) {
+      await page.locator(`.btn--${name}`).focus();
       await page.keyboard.press('Enter');
       await page.keyboard.press('Space');
       expect(await page.evaluate(() => window.__korvane!.game.state)).toBe(SCREEN.Playing);

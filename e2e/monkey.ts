@@ -645,6 +645,12 @@ const ACTIONS: readonly { name: string; weight: number; run: Action }[] = [
         'Shift+R',
         'Shift+U',
         'Alt+r',
+        'm',
+        'Shift+E',
+        's',
+        'x',
+        'Shift+Y',
+        'z',
         'ArrowLeft',
         'ArrowRight',
         'ArrowUp',
@@ -658,6 +664,26 @@ const ACTIONS: readonly { name: string; weight: number; run: Action }[] = [
       ]);
       await context.page.keyboard.press(key);
       return `key ${key}`;
+    },
+  },
+  {
+    // typed faster than the turns play: the keys wait their turn, whole-cube keys among them
+    name: 'fast keys',
+    weight: 6,
+    run: async (context) => {
+      const { page, random } = context;
+      const count = random.whole(2, 12);
+      const keys: string[] = [];
+      for (let i = 0; i < count; i++) {
+        const prime = random.chance(0.4) ? 'Shift+' : '';
+        const kind = random.next();
+        if (kind < 0.55) keys.push(prime + random.pick(['r', 'l', 'u', 'd', 'f', 'b']));
+        else if (kind < 0.7) keys.push(prime + random.pick(['m', 'e', 's']));
+        else if (kind < 0.85) keys.push(prime + random.pick(['x', 'y', 'z']));
+        else keys.push(random.pick(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown']));
+      }
+      for (const key of keys) await page.keyboard.press(key);
+      return `type ${keys.join(' ')}`;
     },
   },
   {

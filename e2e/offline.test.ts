@@ -219,7 +219,7 @@ test.describe('the game offline and installed', () => {
       const manifest = JSON.parse(parsed.data ?? '{}');
       expect(manifest).toMatchObject({
         name: 'Korvane 3D Game',
-        theme_color: '#5e1ea8',
+        theme_color: '#d1d5db',
         display: 'standalone',
         orientation: 'portrait',
       });

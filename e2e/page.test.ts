@@ -26,7 +26,8 @@ test.describe('the game page', () => {
     expect(head.viewport).toBe(
       'width=device-width,height=device-height,user-scalable=no,initial-scale=1.0,maximum-scale=1.0,minimum-scale=1.0',
     );
-    expect(head.theme).toBe('#5e1ea8');
+    // the status bar of the installed game takes the page's own background
+    expect(head.theme).toBe('#d1d5db');
     expect(head.policy).toContain("default-src 'self'");
     expect(head.policy).toContain("script-src 'self'");
     expect(head.policy).not.toContain('unsafe');

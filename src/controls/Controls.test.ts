@@ -128,7 +128,14 @@ function pointer(fixture: Fixture) {
   const plane = new THREE.Vector2();
   const send = (type: string, target: EventTarget): void => {
     target.dispatchEvent(
-      new MouseEvent(type, { clientX: page.x, clientY: page.y, button: 0, bubbles: true }),
+      // the primary button is held from the press to the release
+      new MouseEvent(type, {
+        clientX: page.x,
+        clientY: page.y,
+        button: 0,
+        buttons: type === 'mouseup' ? 0 : 1,
+        bubbles: true,
+      }),
     );
   };
   const api = {
@@ -992,12 +999,16 @@ describe('Controls scrambles', () => {
 });
 
 describe('Controls keyboard turns', () => {
+  const layerMove = (axis: AxisName, row: number, angle: number) => {
+    const position = new THREE.Vector3();
+    position[axis] = row;
+    return { position, axis, angle };
+  };
+
   it('turns a layer, saves it and checks the solve', () => {
     const { controls, cube, game, saveGame, onMove, onSolved } = build();
     controls.keyboardMove('LAYER', game.scrambler.convertMove('R'));
     expect(controls.state).toBe(ROTATING);
-    // nothing else starts while it runs
-    controls.keyboardMove('LAYER', game.scrambler.convertMove('U'));
     frames.run(SETTLE_MS);
     expect(controls.state).toBe(STILL);
     expectArrangement(cube, [{ axis: 'x', row: 1, angle: -HALF_PI }]);
@@ -1008,6 +1019,75 @@ describe('Controls keyboard turns', () => {
     controls.keyboardMove('LAYER', game.scrambler.convertMove("R'"));
     frames.run(SETTLE_MS);
     expect(onSolved).toHaveBeenCalledTimes(1);
+  });
+
+  it('plays keys typed during a turn in order, each a full turn saved on its own, sooner', () => {
+    const { controls, cube, game, saveGame, onMove } = build();
+    const saved: number[] = [];
+    saveGame.mockImplementation(() => saved.push(controls.queuedMoves));
+    controls.keyboardMove('LAYER', game.scrambler.convertMove('R'));
+    frames.step(FRAME_MS);
+    controls.keyboardMove('LAYER', game.scrambler.convertMove('U'));
+    controls.keyboardMove('LAYER', game.scrambler.convertMove("R'"));
+    expect(controls.queuedMoves).toBe(2);
+    // at the turn style's own pace the three would take 3 × 125 ms
+    frames.run(200);
+    expect(controls.state).toBe(STILL);
+    expectArrangement(cube, [
+      { axis: 'x', row: 1, angle: -HALF_PI },
+      { axis: 'y', row: 1, angle: -HALF_PI },
+      { axis: 'x', row: 1, angle: HALF_PI },
+    ]);
+    expect(saved).toEqual([2, 1, 0]);
+    expect(onMove).toHaveBeenCalledTimes(3);
+  });
+
+  it('reads the letters in the view: after the whole cube turned, F turns the side now in front', () => {
+    const { controls, cube, game } = build();
+    // the front goes right, so the cube's own left side comes to the front
+    controls.keyboardMove('CUBE', { position: new THREE.Vector3(), axis: 'y', angle: HALF_PI });
+    controls.keyboardMove('LAYER', game.scrambler.convertMove('F'));
+    controls.keyboardMove('LAYER', game.scrambler.convertMove('U'));
+    frames.run(SETTLE_MS);
+    // clockwise as seen from the front is anticlockwise about the cube's +X seen from its right
+    expectArrangement(cube, [
+      { axis: 'x', row: -1, angle: HALF_PI },
+      { axis: 'y', row: 1, angle: -HALF_PI },
+    ]);
+  });
+
+  it.each([
+    ['M, as L', 'x', HALF_PI],
+    ['E, as D', 'y', HALF_PI],
+    ['S, as F', 'z', -HALF_PI],
+  ] as const)('turns the middle layer for %s', (_name, axis, angle) => {
+    const { controls, cube } = build();
+    controls.keyboardMove('LAYER', layerMove(axis, 0, angle));
+    frames.run(SETTLE_MS);
+    expectArrangement(cube, [{ axis, row: 0, angle }]);
+  });
+
+  it('drops the solve: a turn that solves the cube leaves the keys typed after it unplayed', () => {
+    const { controls, cube, game, onSolved, saveGame } = build();
+    controls.keyboardMove('LAYER', game.scrambler.convertMove('R'));
+    controls.keyboardMove('LAYER', game.scrambler.convertMove("R'"));
+    controls.keyboardMove('LAYER', game.scrambler.convertMove('U'));
+    frames.run(SETTLE_MS);
+    expect(onSolved).toHaveBeenCalledTimes(1);
+    expect(saveGame).toHaveBeenCalledTimes(2);
+    expect(controls.queuedMoves).toBe(0);
+    expectArrangement(cube, []);
+  });
+
+  it('drops the keys still waiting when the controls go off; the running turn ends', () => {
+    const { controls, cube, game } = build();
+    controls.keyboardMove('LAYER', game.scrambler.convertMove('R'));
+    controls.keyboardMove('LAYER', game.scrambler.convertMove('U'));
+    controls.disable();
+    frames.run(SETTLE_MS);
+    expect(controls.queuedMoves).toBe(0);
+    expect(controls.state).toBe(STILL);
+    expectArrangement(cube, [{ axis: 'x', row: 1, angle: -HALF_PI }]);
   });
 
   it('turns the whole cube without saving', () => {
@@ -1041,6 +1121,22 @@ describe('Controls keyboard turns', () => {
     frames.run(SETTLE_MS);
     expect(controls.state).toBe(STILL);
     expectArrangement(cube, [{ axis: 'z', row: 1, angle: -HALF_PI }]);
+  });
+
+  it('takes no key while the finger holds a layer', () => {
+    const fixture = build();
+    const { controls, game, saveGame, onMove } = fixture;
+    const mouse = pointer(fixture);
+    mouse.downAt(new THREE.Vector3(0.3, 0.5, 0.3));
+    mouse.along('x', 0.3);
+    expect(controls.state).toBe(ROTATING);
+    controls.keyboardMove('LAYER', game.scrambler.convertMove('R'));
+    expect(controls.queuedMoves).toBe(0);
+    mouse.up();
+    frames.run(SETTLE_MS);
+    // only the dragged turn
+    expect(saveGame).toHaveBeenCalledTimes(1);
+    expect(onMove).toHaveBeenCalledTimes(1);
   });
 });
 

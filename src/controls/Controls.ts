@@ -23,10 +23,22 @@ export interface MomentumPoint {
   time: number;
 }
 
-/** A turn played without a drag: the position's main axis and component name the layer. */
+/**
+ * A turn played without a drag, named as the player sees the cube: in scene axes, whatever the
+ * whole cube's orientation. The position's component on `axis` is the layer's coordinate there
+ * (0 for a middle layer), `angle` turns about the positive `axis`.
+ */
 export interface KeyboardMove {
   position: THREE.Vector3;
   axis: MoveAxis;
+  angle: number;
+}
+
+/** A typed turn that waits for the running one to end. */
+interface QueuedMove {
+  type: 'LAYER' | 'CUBE';
+  axis: MoveAxis;
+  row: number;
   angle: number;
 }
 
@@ -57,6 +69,10 @@ const FLIP_SPEEDS_MS = [125, 200, 300] as const;
 const CUBE_SPEEDS_MS = [100, 150, 350] as const;
 const SCRAMBLE_STYLE = 0;
 const BOUNCE_STYLE = 2;
+/** While typed turns wait, the running turn ends within this and each waiting one takes this. */
+const QUEUED_TURN_MS = 60;
+/** Typed turns beyond this many waiting are dropped: a held key must not run on for seconds. */
+const QUEUE_LIMIT = 32;
 
 const AXES = ['x', 'y', 'z'] as const;
 export type TurnAxisName = (typeof AXES)[number];
@@ -74,6 +90,8 @@ const _sticker = new THREE.Vector3();
 const _matrix = new THREE.Matrix4();
 const _inverse = new THREE.Matrix4();
 const _ray = new THREE.Ray();
+const _lastHit = new THREE.Vector2();
+const _toCube = new THREE.Quaternion();
 const _orientation = new THREE.Quaternion();
 const UP = new THREE.Vector3(0, 1, 0);
 // whole-cube turns in scene axes: horizontal drags about y, vertical ones about z on the right
@@ -153,6 +171,8 @@ export class Controls {
   private keyTurn = false;
   // the turn of a layer or of the whole cube that the frame loop is playing now
   private turning: Tween | null = null;
+  // typed turns that came while another turn ran, oldest first
+  private readonly queue: QueuedMove[] = [];
   // the whole angle in radians of the player's turn that is finishing, from where it began
   private turnAngle = 0;
 
@@ -208,13 +228,20 @@ export class Controls {
    * Stops new drags and abandons the one under way: a drag that has not begun to turn is dropped,
    * and a layer or cube that follows the finger turns back to where the drag began, so nothing
    * the player does after this changes the cube, calls `onMove`, saves or checks the solve.
-   * Turns already released, scrambles and keyboard turns run to their end as usual.
+   * Turns already released, scrambles and the keyboard turn under way run to their end as usual;
+   * typed turns still waiting are dropped.
    */
   disable(): this {
     this.draggable.disable();
     this.enabled = false;
+    this.queue.length = 0;
     this.abandonDrag();
     return this;
+  }
+
+  /** How many typed turns wait for the running turn to end. */
+  get queuedMoves(): number {
+    return this.queue.length;
   }
 
   /** Ends the drag in progress as a release, for when the page stops sending its events (hidden). */
@@ -225,13 +252,17 @@ export class Controls {
   /**
    * Plays the running turn to its end at once, with all that its end does (a layer turn of the
    * player saves and checks the solve), for when the page draws no more frames (hidden) and may
-   * then be closed unseen. A scramble goes on turn by turn as before.
+   * then be closed unseen. Typed turns still waiting are played to their end too, in order. A
+   * scramble goes on turn by turn as before.
    */
   finishTurn(): void {
-    const tween = this.turning;
-    if (tween === null || this.scramble !== null) return;
-    // more than the time left, so that this one step ends it whatever its progress
-    tween.update(tween.duration * (1 - tween.progress) + 1);
+    // each end may start the next typed turn; the bound only guards against a turn that never ends
+    for (let turns = this.queue.length + 1; turns > 0; turns--) {
+      const tween = this.turning;
+      if (tween === null || this.scramble !== null) return;
+      // more than the time left, so that this one step ends it whatever its progress
+      tween.update(tween.duration * (1 - tween.progress) + 1);
+    }
   }
 
   /**
@@ -285,18 +316,21 @@ export class Controls {
     const scale = LAYER_SCALE[cube.size];
     if (scale === undefined) throw new Error(`No layers for a cube of ${cube.size}`);
 
-    let axis: 'x' | 'y' | 'z';
-    let coordinate: number;
     if (position === false) {
       const piece = this.dragIntersect ? this.dragIntersect.object.parent : null;
       if (!piece) throw new Error('getLayer needs the piece touched at the press');
-      axis = this.getMainAxis(this.flipAxis);
-      coordinate = Math.round(piece.position[axis] * scale);
-    } else {
-      axis = this.getMainAxis(position);
-      coordinate = position[axis];
+      const axis = this.getMainAxis(this.flipAxis);
+      return this.layerAt(axis, Math.round(piece.position[axis] * scale));
     }
+    const axis = this.getMainAxis(position);
+    return this.layerAt(axis, position[axis]);
+  }
 
+  /** The piece indices, in piece order, of the layer at `coordinate` along the cube's `axis`. */
+  private layerAt(axis: MoveAxis, coordinate: number): number[] {
+    const cube = this.game.cube;
+    const scale = LAYER_SCALE[cube.size];
+    if (scale === undefined) throw new Error(`No layers for a cube of ${cube.size}`);
     const layer: number[] = [];
     cube.pieces.forEach((piece, index) => {
       if (Math.round(piece.position[axis] * scale) === coordinate) layer.push(index);
@@ -361,8 +395,14 @@ export class Controls {
    * its pieces back into the cube node and calls `callback` with their indices. A scramble turn
    * always has turn style 0 and calls no `onMove`.
    */
-  rotateLayer(rotation: number, scramble: boolean, callback: (layer: number[]) => void): void {
-    this.turnLayer(rotation, scramble ? SCRAMBLE_STYLE : this.flipConfig, !scramble, callback);
+  rotateLayer(
+    rotation: number,
+    scramble: boolean,
+    callback: (layer: number[]) => void,
+    durationMs?: number,
+  ): void {
+    const style = scramble ? SCRAMBLE_STYLE : this.flipConfig;
+    this.turnLayer(rotation, style, !scramble, callback, durationMs);
   }
 
   /** A fresh swing function: the whole cube follows the layer's overshoot past a full turn. */
@@ -380,14 +420,17 @@ export class Controls {
     };
   }
 
-  /** Turns the whole cube by `rotation` radians about `flipAxis` in scene axes, then snaps it. */
-  rotateCube(rotation: number, callback: () => void): void {
+  /**
+   * Turns the whole cube by `rotation` radians about `flipAxis` in scene axes, then snaps it; in
+   * `durationMs` if given, else in the turn style's time.
+   */
+  rotateCube(rotation: number, callback: () => void, durationMs?: number): void {
     const style = this.flipConfig;
     const edges = this.edges;
     const object = this.game.cube.object;
     this.turning = new Tween({
       easing: this.cubeEasings[style],
-      duration: this.cubeSpeeds[style],
+      duration: durationMs ?? this.cubeSpeeds[style],
       onUpdate: (tween) => {
         edges.rotateOnWorldAxis(this.flipAxis, tween.delta * rotation);
         object.rotation.copy(edges.rotation);
@@ -472,6 +515,7 @@ export class Controls {
 
   /** Plays the game's scramble to its end, one quarter turn after another, then saves. */
   scrambleCube(): void {
+    this.queue.length = 0;
     if (this.scramble === null) this.scramble = this.game.scrambler;
     const converted = this.scramble.converted;
     const move = converted[0];
@@ -499,38 +543,100 @@ export class Controls {
   }
 
   /**
-   * Plays one turn without a drag, only while the controls are on, still and no scramble plays:
-   * "LAYER" turns the layer the move names, "CUBE" turns the whole cube about the move's axis.
+   * Plays a typed turn, named in scene axes as the player sees the cube, only while the controls
+   * are on and no scramble plays: "LAYER" turns the layer that lies there now, "CUBE" turns the
+   * whole cube about the move's axis. A key that comes while a typed turn or a finishing turn
+   * plays waits for it, and the turns play in order, faster while any wait; one that comes while
+   * the player's finger holds a layer or the cube is dropped.
    */
   keyboardMove(type: 'LAYER' | 'CUBE', move: KeyboardMove, _callback?: () => void): void {
-    if (this.state !== STILL || !this.enabled || this.scramble !== null) return;
+    if (!this.enabled || this.scramble !== null) return;
+    const row = move.position[move.axis];
+    if (this.state === STILL && this.queue.length === 0) {
+      this.playTyped(type, move.axis, row, move.angle, false);
+      return;
+    }
+    const playing = this.keyTurn || (this.state === ANIMATING && !this.gettingDrag);
+    if (!playing || this.queue.length >= QUEUE_LIMIT) return;
+    this.queue.push({ type, axis: move.axis, row, angle: move.angle });
+    this.hurry();
+  }
 
-    if (type === 'LAYER') {
-      const layer = this.getLayer(move.position);
+  /** Brings the end of the running turn within `QUEUED_TURN_MS`, keeping its eased path. */
+  private hurry(): void {
+    const tween = this.turning;
+    if (tween === null) return;
+    const left = 1 - tween.progress;
+    if (left > 0 && tween.duration * left > QUEUED_TURN_MS) tween.duration = QUEUED_TURN_MS / left;
+  }
+
+  /** Starts the oldest waiting typed turn, if the controls are still and on. */
+  private playQueued(): void {
+    const next = this.queue.shift();
+    if (next === undefined) return;
+    if (this.state !== STILL || !this.enabled || this.scramble !== null) {
+      this.queue.length = 0;
+      return;
+    }
+    this.playTyped(next.type, next.axis, next.row, next.angle, true);
+  }
+
+  private playTyped(
+    type: 'LAYER' | 'CUBE',
+    sceneAxis: MoveAxis,
+    row: number,
+    angle: number,
+    queued: boolean,
+  ): void {
+    const durationMs = queued ? QUEUED_TURN_MS : undefined;
+    this.state = ROTATING;
+    this.keyTurn = true;
+
+    if (type === 'CUBE') {
       this.flipAxis.set(0, 0, 0);
-      this.flipAxis[move.axis] = 1;
-      this.state = ROTATING;
-      this.keyTurn = true;
-      this.turnAngle = move.angle;
-      this.selectLayer(layer);
-      this.rotateLayer(move.angle, false, () => {
+      this.flipAxis[sceneAxis] = 1;
+      this.turnAngle = angle;
+      this.rotateCube(
+        angle,
+        () => {
+          this.reportCubeTurn();
+          this.keyTurn = false;
+          this.state = STILL;
+          this.playQueued();
+        },
+        durationMs,
+      );
+      return;
+    }
+
+    // the scene axis in the cube's own axes: after whole-cube turns another side of the cube
+    // faces that way, and its layer is the one the player means
+    _direction.set(0, 0, 0);
+    _direction[sceneAxis] = 1;
+    _direction.applyQuaternion(_toCube.copy(this.game.cube.object.quaternion).invert());
+    const axis = this.getMainAxis(_direction);
+    const sign = Math.sign(_direction[axis]);
+    this.flipAxis.set(0, 0, 0);
+    this.flipAxis[axis] = 1;
+    this.turnAngle = angle * sign;
+    this.selectLayer(this.layerAt(axis, row * sign));
+    this.rotateLayer(
+      angle * sign,
+      false,
+      () => {
         this.keyTurn = false;
         this.game.storage.saveGame();
         this.state = STILL;
-        this.checkIsSolved();
-      });
-    } else {
-      this.flipAxis.set(0, 0, 0);
-      this.flipAxis[move.axis] = 1;
-      this.state = ROTATING;
-      this.keyTurn = true;
-      this.turnAngle = move.angle;
-      this.rotateCube(move.angle, () => {
-        this.reportCubeTurn();
-        this.keyTurn = false;
-        this.state = STILL;
-      });
-    }
+        this.afterLayerTurn();
+      },
+      durationMs,
+    );
+  }
+
+  /** The solved check after a layer turn of the player; a solve drops the typed turns waiting. */
+  private afterLayerTurn(): void {
+    if (this.checkIsSolved()) this.queue.length = 0;
+    else if (this.state === STILL) this.playQueued();
   }
 
   private press(position: DragPositions): void {
@@ -581,11 +687,17 @@ export class Controls {
     if (this.scramble !== null || this.keyTurn) return;
     if (this.state === STILL || (this.state === ANIMATING && !this.gettingDrag)) return;
 
+    // The last point is found again through the camera as it is now: after a resize of the game
+    // area the same page point lies elsewhere on the plane, and the step would jump by the
+    // difference. Unchanged, the same cast gives the same point.
+    const last = this.intersectHelper(this.pointerPoint);
+    if (last) _lastHit.set(last.x, last.y);
+    else _lastHit.set(this.dragCurrent.x, this.dragCurrent.y);
     this.pointerPoint.copy(position.current);
     const hit = this.intersectHelper(position.current);
     if (!hit) return;
 
-    this.dragDelta.set(hit.x - this.dragCurrent.x, hit.y - this.dragCurrent.y, 0);
+    this.dragDelta.set(hit.x - _lastHit.x, hit.y - _lastHit.y, 0);
     this.dragTotal.add(this.dragDelta);
     this.dragCurrent.set(hit.x, hit.y, 0);
     this.addMomentumPoint(this.dragDelta);
@@ -637,12 +749,13 @@ export class Controls {
       this.rotateLayer(turn, false, () => {
         this.game.storage.saveGame();
         this.takeOverWaitingDrag();
-        this.checkIsSolved();
+        this.afterLayerTurn();
       });
     } else {
       this.rotateCube(turn, () => {
         this.reportCubeTurn();
         this.takeOverWaitingDrag();
+        this.playQueued();
       });
     }
   }
@@ -668,6 +781,8 @@ export class Controls {
     this.gettingDrag = false;
     this.state = STILL;
     if (!waiting) return;
+    // the finger came back to the cube: keys typed before it no longer apply
+    this.queue.length = 0;
     const start = this.aim(this.pressPoint);
     if (!start) return;
     const startX = start.x;
@@ -700,12 +815,13 @@ export class Controls {
     style: number,
     notify: boolean,
     callback: (layer: number[]) => void,
+    durationMs?: number,
   ): void {
     const swing = style === BOUNCE_STYLE ? this.bounceCube() : null;
     const group = this.group;
     this.turning = new Tween({
       easing: this.flipEasings[style],
-      duration: this.flipSpeeds[style],
+      duration: durationMs ?? this.flipSpeeds[style],
       onUpdate: (tween) => {
         const delta = tween.delta * rotation;
         group.rotateOnAxis(this.flipAxis, delta);

@@ -9,8 +9,10 @@ interface Finger {
 }
 
 function mouse(type: string, x: number, y: number, button = 0): MouseEvent {
-  // jsdom has no scrolling, so page and client coordinates agree
-  return new MouseEvent(type, { clientX: x, clientY: y, button, bubbles: true });
+  // jsdom has no scrolling, so page and client coordinates agree; the button that pressed is
+  // held until the release
+  const buttons = type === 'mouseup' ? 0 : 1 << [0, 2, 1][button];
+  return new MouseEvent(type, { clientX: x, clientY: y, button, buttons, bubbles: true });
 }
 
 function touch(type: string, touches: Finger[], changed: Finger[] = touches): TouchEvent {
@@ -106,6 +108,22 @@ describe('Draggable with the mouse', () => {
 
     window.dispatchEvent(mouse('mousemove', 1, 1));
     expect(log).toHaveLength(3);
+  });
+
+  it('ends the drag at a move without the button, as the release that never came would', () => {
+    const tracker = makeTracker();
+    const log = record(tracker);
+    element.dispatchEvent(mouse('mousedown', 10, 10));
+    window.dispatchEvent(mouse('mousemove', 20, 10));
+    // let go over a context menu: the next move comes with no button held
+    window.dispatchEvent(new MouseEvent('mousemove', { clientX: 40, clientY: 12, buttons: 0 }));
+    window.dispatchEvent(new MouseEvent('mousemove', { clientX: 60, clientY: 14, buttons: 0 }));
+    expect(log.map((entry) => [entry.kind, entry.current.x, entry.current.y])).toEqual([
+      ['start', 10, 10],
+      ['move', 20, 10],
+      ['end', 40, 12],
+    ]);
+    expect(tracker.isDragging).toBe(false);
   });
 
   it('reports the movement since the press and since the last event with delta tracking', () => {

@@ -27,6 +27,8 @@ export interface DragHandlers {
 }
 
 const PRIMARY_BUTTON = 0;
+/** The primary button's bit in a mouse event's `buttons`. */
+const PRIMARY_BUTTONS_BIT = 1;
 const PASSIVE: AddEventListenerOptions = { passive: true };
 
 function isTouchEvent(event: MouseEvent | TouchEvent): event is TouchEvent {
@@ -154,6 +156,12 @@ export class Draggable {
   }
 
   private moveDrag(event: MouseEvent | TouchEvent): void {
+    // the release went where the window never heard of it (a context menu, outside the window):
+    // a move without the button ends the drag there, as that release would have
+    if (!isTouchEvent(event) && (event.buttons & PRIMARY_BUTTONS_BIT) === 0) {
+      this.drag.end(event);
+      return;
+    }
     const position = this.position;
     if (this.options.calcDelta) position.old.copy(position.current);
     this.getPositionCurrent(event);

@@ -67,8 +67,37 @@ describe('Keyboard', () => {
     expect(move.angle).toBeCloseTo(angle);
   });
 
+  it.each([
+    ['M, as L', { key: 'm', code: 'KeyM' }, 'LAYER', 'x', QUARTER],
+    ["Shift+M (M')", { key: 'M', code: 'KeyM', shiftKey: true }, 'LAYER', 'x', -QUARTER],
+    ['E, as D', { key: 'e', code: 'KeyE' }, 'LAYER', 'y', QUARTER],
+    ['S, as F', { key: 's', code: 'KeyS' }, 'LAYER', 'z', -QUARTER],
+    ["Shift+S (S')", { key: 'S', code: 'KeyS', shiftKey: true }, 'LAYER', 'z', QUARTER],
+    ['x, as R', { key: 'x', code: 'KeyX' }, 'CUBE', 'x', -QUARTER],
+    ["Shift+X (x')", { key: 'X', code: 'KeyX', shiftKey: true }, 'CUBE', 'x', QUARTER],
+    ['y, as U', { key: 'y', code: 'KeyY' }, 'CUBE', 'y', -QUARTER],
+    ['z, as F', { key: 'z', code: 'KeyZ' }, 'CUBE', 'z', -QUARTER],
+    ["Shift+Z (z')", { key: 'Z', code: 'KeyZ', shiftKey: true }, 'CUBE', 'z', QUARTER],
+  ])('turns for %s', (_name, init, type, axis, angle) => {
+    const event = press(init);
+    const [played, move] = setup.keyboardMove.mock.calls[0];
+    expect(played).toBe(type);
+    expect(move.axis).toBe(axis);
+    expect(move.position[axis]).toBe(0);
+    expect(move.angle).toBeCloseTo(angle);
+    expect(event.defaultPrevented).toBe(true);
+  });
+
+  it('reads a letter of a layout without Latin letters from its place', () => {
+    press({ key: 'к', code: 'KeyR' });
+    const [type, move] = setup.keyboardMove.mock.calls[0];
+    expect(type).toBe('LAYER');
+    expect(move.axis).toBe('x');
+    expect(move.position.x).toBe(1);
+  });
+
   it('ignores keys that name no turn, and browser shortcuts', () => {
-    press({ key: 'x', code: 'KeyX' });
+    press({ key: 'q', code: 'KeyQ' });
     press({ key: 'r', code: 'KeyR', ctrlKey: true });
     press({ key: 'r', code: 'KeyR', metaKey: true });
     press({ key: 'Enter' });
@@ -86,13 +115,22 @@ describe('Keyboard', () => {
     expect(setup.keyboardMove).not.toHaveBeenCalled();
   });
 
-  it('ignores Alt on cubes without inner layers', () => {
+  it('ignores Alt on cubes without inner layers, and with a letter of no face', () => {
     press({ key: '®', code: 'KeyR', altKey: true });
+    press({ key: 'µ', code: 'KeyM', altKey: true });
+    press({ key: '≈', code: 'KeyX', altKey: true });
     expect(setup.keyboardMove).not.toHaveBeenCalled();
   });
 });
 
 describe('Keyboard on larger cubes', () => {
+  it.each([2, 4])('turns no middle layer on %i layers, which have none', (size) => {
+    const setup = makeGame(size);
+    keyboard = new Keyboard(setup.game as unknown as Game);
+    for (const key of ['m', 'e', 's']) press({ key, code: `Key${key.toUpperCase()}` });
+    expect(setup.keyboardMove).not.toHaveBeenCalled();
+  });
+
   it.each([
     [4, { key: 'r', code: 'KeyR' }, 2, -QUARTER],
     [4, { key: '®', code: 'KeyR', altKey: true }, 1, -QUARTER],

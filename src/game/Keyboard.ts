@@ -1,4 +1,6 @@
 import { Vector3 } from 'three';
+import type { KeyboardMove } from '../controls/Controls';
+import type { MoveAxis } from '../controls/Scrambler';
 import type { Game } from './Game';
 import { STATE } from './screens';
 
@@ -7,25 +9,44 @@ const FACE_LETTERS = 'UDLRFB';
 const INNER_LAYER_MIN_SIZE = 4;
 const QUARTER_TURN = Math.PI / 2;
 
-type CubeAxis = 'x' | 'y' | 'z';
+/**
+ * The middle layers, each turning as the face it is named after (M as L, E as D, S as F): the
+ * scene axis across it and the angle of its clockwise turn about the positive axis. Only odd
+ * cubes have a middle layer.
+ */
+const SLICE_TURNS: Readonly<Record<string, { axis: MoveAxis; angle: number }>> = Object.freeze({
+  M: { axis: 'x', angle: QUARTER_TURN },
+  E: { axis: 'y', angle: QUARTER_TURN },
+  S: { axis: 'z', angle: -QUARTER_TURN },
+});
+
+/** The whole-cube turns by letter, each as the face turn of R, U and F. */
+const ROTATION_TURNS: Readonly<Record<string, { axis: MoveAxis; angle: number }>> = Object.freeze({
+  X: { axis: 'x', angle: -QUARTER_TURN },
+  Y: { axis: 'y', angle: -QUARTER_TURN },
+  Z: { axis: 'z', angle: -QUARTER_TURN },
+});
 
 /**
  * Whole-cube turns of the arrow keys: left and right spin the cube about the vertical axis as a
- * horizontal drag beside it does; up and down tip it as a vertical drag on the left half does,
- * about the scene's -X axis.
+ * horizontal drag beside it does (→ is y'); up and down turn it about the axis through the right
+ * face, as x does (↑ is x), so that the front goes up or down and no face spins in place.
  */
-const ARROW_TURNS: Record<string, { axis: CubeAxis; angle: number }> = {
+const ARROW_TURNS: Readonly<Record<string, { axis: MoveAxis; angle: number }>> = Object.freeze({
   ArrowRight: { axis: 'y', angle: QUARTER_TURN },
   ArrowLeft: { axis: 'y', angle: -QUARTER_TURN },
   ArrowUp: { axis: 'x', angle: -QUARTER_TURN },
   ArrowDown: { axis: 'x', angle: QUARTER_TURN },
-};
+});
 
-const ORIGIN = new Vector3();
-
-/** Turns the cube from the keyboard while a game is shown and the controls are on. */
+/**
+ * Turns the cube from the keyboard while a game is shown and the controls are on. The letters
+ * name the sides as the player sees them now; the controls find the layer of the cube there.
+ */
 export class Keyboard {
   private readonly onKeyDown = (event: KeyboardEvent): void => this.keyDown(event);
+  // a typed turn is copied by the controls when it has to wait, so one is enough
+  private readonly move: KeyboardMove = { position: new Vector3(), axis: 'x', angle: 0 };
 
   constructor(private readonly game: Game) {
     window.addEventListener('keydown', this.onKeyDown);
@@ -36,36 +57,65 @@ export class Keyboard {
     window.removeEventListener('keydown', this.onKeyDown);
   }
 
-  /** The face letter a key press names, read from the key, or from the key's place when Alt is held. */
-  private static faceLetter(event: KeyboardEvent): string | null {
-    const key = event.key.length === 1 ? event.key.toUpperCase() : '';
-    if (!event.altKey && FACE_LETTERS.includes(key)) return key;
-    // Alt changes the character on some keyboards (Option+R gives ® on a Mac)
+  /**
+   * The letter a key press names, upper case: read from the key, or from the key's place when Alt
+   * is held (Option+R gives ® on a Mac) or the layout writes no Latin letter there.
+   */
+  private static letter(event: KeyboardEvent): string | null {
+    if (!event.altKey && /^[a-z]$/i.test(event.key)) return event.key.toUpperCase();
     const match = /^Key([A-Z])$/.exec(event.code);
-    if (match && FACE_LETTERS.includes(match[1])) return match[1];
-    return null;
+    return match ? match[1] : null;
   }
 
   private keyDown(event: KeyboardEvent): void {
     if (event.ctrlKey || event.metaKey) return;
     const game = this.game;
     const controls = game.controls;
+    // Play only: no other screen, no scramble, and nothing while the controls are off (the game
+    // turns them off whenever the cube is not the player's to turn)
     if (game.state !== STATE.Playing || !controls.enabled || controls.scramble) return;
 
     const arrow = ARROW_TURNS[event.key];
     if (arrow) {
       event.preventDefault();
-      controls.keyboardMove('CUBE', { position: ORIGIN, axis: arrow.axis, angle: arrow.angle });
+      this.play('CUBE', arrow.axis, 0, arrow.angle);
       return;
     }
 
-    const letter = Keyboard.faceLetter(event);
-    if (!letter) return;
-    event.preventDefault();
-    if (event.altKey && game.cube.sizeGenerated < INNER_LAYER_MIN_SIZE) return;
+    const letter = Keyboard.letter(event);
+    if (letter === null) return;
+    const prime = event.shiftKey ? -1 : 1;
 
-    const text = (event.altKey ? letter.toLowerCase() : letter) + (event.shiftKey ? "'" : '');
-    const move = game.scrambler.convertMove(text);
-    controls.keyboardMove('LAYER', move);
+    if (FACE_LETTERS.includes(letter)) {
+      event.preventDefault();
+      if (event.altKey && game.cube.sizeGenerated < INNER_LAYER_MIN_SIZE) return;
+      const text = (event.altKey ? letter.toLowerCase() : letter) + (event.shiftKey ? "'" : '');
+      const move = game.scrambler.convertMove(text);
+      this.play('LAYER', move.axis, move.position[move.axis], move.angle);
+      return;
+    }
+    if (event.altKey) return;
+
+    const rotation = ROTATION_TURNS[letter];
+    if (rotation) {
+      event.preventDefault();
+      this.play('CUBE', rotation.axis, 0, prime * rotation.angle);
+      return;
+    }
+    const slice = SLICE_TURNS[letter];
+    if (slice) {
+      event.preventDefault();
+      if (game.cube.sizeGenerated % 2 === 0) return;
+      this.play('LAYER', slice.axis, 0, prime * slice.angle);
+    }
+  }
+
+  private play(type: 'LAYER' | 'CUBE', axis: MoveAxis, row: number, angle: number): void {
+    const move = this.move;
+    move.position.set(0, 0, 0);
+    move.position[axis] = row;
+    move.axis = axis;
+    move.angle = angle;
+    this.game.controls.keyboardMove(type, move);
   }
 }

@@ -129,6 +129,16 @@ export class Transition {
     this.tweens = Transition.emptyTweens();
   }
 
+  /**
+   * Lets a shown control take the pointer and the keyboard's focus; a hidden one takes neither,
+   * and gives up the focus it had, so that no key reaches a control the player cannot see.
+   */
+  static takeInput(element: HTMLElement, shown: boolean): void {
+    element.style.pointerEvents = shown ? 'auto' : 'none';
+    element.tabIndex = shown ? 0 : -1;
+    if (!shown && element.ownerDocument.activeElement === element) element.blur();
+  }
+
   /** Fades the named buttons of the page out at once and the others in after 500 ms. */
   buttons(show: readonly string[], hide: readonly string[]): void {
     for (const name of hide) {
@@ -143,7 +153,7 @@ export class Transition {
           button.style.transform = `translate3d(0, ${css(tween.value * BUTTON_OFFSET_EM)}em, 0)`;
         },
         onComplete: (tween) => {
-          if (!this.outrun(name, tween)) button.style.pointerEvents = 'none';
+          if (!this.outrun(name, tween)) Transition.takeInput(button, false);
         },
       });
     }
@@ -161,7 +171,7 @@ export class Transition {
             button.style.transform = `translate3d(0, ${css((1 - tween.value) * BUTTON_OFFSET_EM)}em, 0)`;
           },
           onComplete: (tween) => {
-            if (!this.outrun(name, tween)) button.style.pointerEvents = 'auto';
+            if (!this.outrun(name, tween)) Transition.takeInput(button, true);
           },
         });
       }
@@ -376,7 +386,7 @@ export class Transition {
       label.style.opacity = hidden;
       line.style.opacity = hidden;
       handle.style.opacity = hidden;
-      handle.style.pointerEvents = show ? 'auto' : 'none';
+      Transition.takeInput(handle, show);
 
       tweens.push(
         new Tween({

@@ -33,6 +33,7 @@ const DATE_DIGITS = 10; // YYYY-MM-DD of an ISO date text
 /** The controls come in after the five sliders of the panel, which come in 120 ms apart. */
 const SHOW_DELAY_MS = 600;
 const FADE_MS = 400;
+const ROW_STAGGER_MS = 100;
 const FADE_OFFSET_EM = 1;
 /** A result stays this long before it fades out. */
 const MESSAGE_MS = 4000;
@@ -51,14 +52,13 @@ export const FAULT_MESSAGES: Readonly<Record<RecordsFault | 'read' | 'store', st
     store: 'Storage full: nothing changed',
   });
 
-type Styled = HTMLElement;
-
 function part<T extends Element>(parent: ParentNode, selector: string): T {
   const element = parent.querySelector<T>(selector);
   if (!element) throw new Error(`The records controls need an element "${selector}"`);
   return element;
 }
 
+// style texts never get exponents ("1e-7"), which some style parsers refuse
 function css(value: number): number {
   return Math.round(value * 1e4) / 1e4;
 }
@@ -125,11 +125,11 @@ export class RecordsTransfer {
     for (const tween of this.fades) tween.stop();
     this.setShown(show);
     const easing = show ? Easing.Power.Out(2) : Easing.Power.In(3);
-    const rows = this.element.querySelectorAll<Styled>('.records__row');
+    const rows = this.element.querySelectorAll<HTMLElement>('.records__row');
     this.fades = Array.from(rows, (row, k) => {
       const from = Number.parseFloat(row.style.opacity) || 0;
       return new Tween({
-        delay: show ? SHOW_DELAY_MS + k * (FADE_MS / 4) : 0,
+        delay: show ? SHOW_DELAY_MS + k * ROW_STAGGER_MS : 0,
         duration: FADE_MS,
         easing,
         onUpdate: (tween) => {

@@ -109,5 +109,7 @@ export class Themes {
     game.confetti.updateColors(colors);
 
     game.dom.back.style.background = hexColor(colors.G);
+    // the installed game's status bar takes the background too
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', hexColor(colors.G));
   }
 }

@@ -53,6 +53,8 @@ export class IconsConverter {
 
     this.template = document.createElementNS(SVG_NS, 'svg');
     this.template.setAttribute('class', this.className);
+    // a glyph only pictures what the text or the button around it already says
+    this.template.setAttribute('aria-hidden', 'true');
 
     if (settings.styles) this.addStyles();
     if (settings.convert) this.convertAllIcons();

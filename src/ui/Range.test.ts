@@ -189,7 +189,13 @@ describe('Range', () => {
     const onComplete = vi.fn();
     const range = makeRange({ range: [0, 4], value: 2, step: 1, onUpdate, onComplete });
     const mouse = (type: string, x: number) =>
-      new MouseEvent(type, { bubbles: true, button: 0, clientX: x, clientY: 10 });
+      new MouseEvent(type, {
+        bubbles: true,
+        button: 0,
+        buttons: type === 'mouseup' ? 0 : 1,
+        clientX: x,
+        clientY: 10,
+      });
 
     range.handle.dispatchEvent(mouse('mousedown', 300));
     window.dispatchEvent(mouse('mousemove', 330));
@@ -197,5 +203,66 @@ describe('Range', () => {
 
     expect(onUpdate.mock.calls).toEqual([[3]]);
     expect(onComplete.mock.calls).toEqual([[3]]);
+  });
+
+  describe('from the keyboard', () => {
+    const key = (range: Range, name: string): KeyboardEvent => {
+      const event = new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true });
+      range.handle.dispatchEvent(event);
+      return event;
+    };
+
+    it.each([
+      ['ArrowRight', 3],
+      ['ArrowUp', 3],
+      ['ArrowLeft', 1],
+      ['ArrowDown', 1],
+      ['Home', 0],
+      ['End', 4],
+      ['PageUp', 4],
+    ])('%s moves a stepped slider to %d, reported and saved as a release is', (name, value) => {
+      const onUpdate = vi.fn();
+      const onComplete = vi.fn();
+      const range = makeRange({ range: [0, 4], value: 2, step: 1, onUpdate, onComplete });
+      const event = key(range, name);
+      expect(range.value).toBe(value);
+      expect(range.handle.style.left).toBe(`${value * 25}%`);
+      expect(onUpdate.mock.calls).toEqual([[value]]);
+      expect(onComplete.mock.calls).toEqual([[value]]);
+      expect(event.defaultPrevented).toBe(true);
+    });
+
+    it('moves a continuous slider by a hundredth of its range', () => {
+      const range = makeRange({ range: [2, 45], value: 23.5 }, 'fov');
+      key(range, 'ArrowLeft');
+      expect(range.value).toBeCloseTo(23.07);
+    });
+
+    it('leaves other keys to the page', () => {
+      const onComplete = vi.fn();
+      const range = makeRange({ range: [0, 4], value: 2, step: 1, onComplete });
+      const event = key(range, 'r');
+      expect(range.value).toBe(2);
+      expect(onComplete).not.toHaveBeenCalled();
+      expect(event.defaultPrevented).toBe(false);
+    });
+
+    it('tells a screen reader its name, its bounds and its value, by name where it has one', () => {
+      const range = makeRange({ range: [2, 5], value: 3, step: 1 });
+      const handle = range.handle;
+      expect(handle.getAttribute('role')).toBe('slider');
+      expect(handle.getAttribute('aria-label')).toBe('Cube Size');
+      expect([handle.getAttribute('aria-valuemin'), handle.getAttribute('aria-valuemax')]).toEqual([
+        '2',
+        '5',
+      ]);
+      key(range, 'ArrowRight');
+      expect(handle.getAttribute('aria-valuenow')).toBe('4');
+      expect(handle.getAttribute('aria-valuetext')).toBe('4');
+
+      const fov = makeRange({ range: [2, 45], value: 10.123 }, 'fov');
+      expect(fov.handle.getAttribute('aria-valuenow')).toBe('10.12');
+      expect(fov.handle.hasAttribute('aria-valuetext')).toBe(false);
+    });
   });
 });

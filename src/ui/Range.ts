@@ -12,6 +12,21 @@ export interface RangeOptions {
 }
 
 const DEFAULT_RANGE: readonly [number, number] = [0, 1];
+/** A continuous slider moves by this part of its range at an arrow key, ten times it at Page Up. */
+const CONTINUOUS_KEY_STEP = 0.01;
+const PAGE_KEY_STEPS = 10;
+/** Decimals of the value that a screen reader is told. */
+const SPOKEN_DECIMALS = 2;
+
+/** Steps of the value by key: the arrows one step, Page Up and Down ten. */
+const KEY_STEPS: Readonly<Record<string, number>> = Object.freeze({
+  ArrowRight: 1,
+  ArrowUp: 1,
+  ArrowLeft: -1,
+  ArrowDown: -1,
+  PageUp: PAGE_KEY_STEPS,
+  PageDown: -PAGE_KEY_STEPS,
+});
 
 /** A horizontal slider over the elements that the page's `range` placeholder became. */
 export class Range {
@@ -52,8 +67,35 @@ export class Range {
     this.onUpdate = options.onUpdate ?? (() => {});
     this.onComplete = options.onComplete ?? (() => {});
 
+    const label = element.querySelector('.range__label')?.textContent ?? name;
+    handle.setAttribute('aria-label', label);
+    handle.setAttribute('aria-valuemin', String(Math.min(min, max)));
+    handle.setAttribute('aria-valuemax', String(Math.max(min, max)));
+    handle.setAttribute('aria-orientation', 'horizontal');
+
     this.setValue(this.value);
     this.initDraggable();
+    handle.addEventListener('keydown', (event) => this.keyDown(event));
+  }
+
+  /** Moves the value by the key's steps, as a drag and its release would: reports, then saves. */
+  private keyDown(event: KeyboardEvent): void {
+    if (event.altKey || event.ctrlKey || event.metaKey) return;
+    let value: number;
+    if (event.key === 'Home') value = this.min;
+    else if (event.key === 'End') value = this.max;
+    else {
+      const steps = KEY_STEPS[event.key];
+      if (steps === undefined) return;
+      const step = this.step >= 1 ? this.step : (this.max - this.min) * CONTINUOUS_KEY_STEP;
+      value = this.value + steps * step;
+    }
+    // the page must not scroll, nor the arrows turn anything else
+    event.preventDefault();
+    event.stopPropagation();
+    this.setValue(value);
+    this.onUpdate(this.value);
+    this.onComplete(this.value);
   }
 
   private static find(name: string): HTMLElement {
@@ -125,10 +167,22 @@ export class Range {
 
   setHandlePosition(): void {
     this.handle.style.left = `${this.percentsFromValue(this.value) * 100}%`;
+    this.handle.setAttribute('aria-valuenow', String(spoken(this.value)));
+    // a slider of named steps says the name of its step (a scheme, a turn style)
+    const named =
+      this.step >= 1 ? this.list[Math.round((this.value - this.min) / this.step)] : null;
+    const text = named?.textContent?.trim();
+    if (text) this.handle.setAttribute('aria-valuetext', text);
+    else this.handle.removeAttribute('aria-valuetext');
   }
 
   // read on every use, since the interface is resized with the window
   private trackWidth(): number {
     return this.track.getBoundingClientRect().width;
   }
+}
+
+function spoken(value: number): number {
+  const scale = 10 ** SPOKEN_DECIMALS;
+  return Math.round(value * scale) / scale;
 }

@@ -4,7 +4,7 @@ export const RangeHTML = [
   '<div class="range__label"></div>',
   '<div class="range__track">',
   '<div class="range__track-line"></div>',
-  '<div class="range__handle"><div></div></div>',
+  '<div class="range__handle" role="slider" tabindex="-1"><div></div></div>',
   '</div>',
   '<div class="range__list"></div>',
   '</div>',

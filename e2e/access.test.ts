@@ -1,0 +1,189 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import {
+  KEY,
+  openMenu,
+  openPrefs,
+  press,
+  SCHEMES,
+  SCREEN,
+  storeItem,
+  tap,
+  waitForScreen,
+} from './play';
+
+/** The round buttons by the name a screen reader gives them. */
+const BUTTON_NAMES: [string, string][] = [
+  ['Statistics', 'btn--stats'],
+  ['Preferences', 'btn--prefs'],
+  ['Back', 'btn--back'],
+  ['Colours', 'btn--theme'],
+  ['Reset colours', 'btn--reset'],
+];
+
+/** The class of the focused element, whether it counts as keyboard focus, and its ring. */
+async function focused(page: Page): Promise<{ name: string; visible: boolean; ring: string }> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return { name: '', visible: false, ring: 'none' };
+    // a button draws its ring itself, a slider's handle around its square
+    const ringOf = element.classList.contains('btn')
+      ? getComputedStyle(element)
+      : getComputedStyle(element.firstElementChild ?? element);
+    return {
+      name: element.getAttribute('aria-label') ?? '',
+      visible: element.matches(':focus-visible'),
+      ring: ringOf.boxShadow,
+    };
+  });
+}
+
+/** The names of what Tab reaches, in order, until it comes round to the first again. */
+async function tabOrder(page: Page): Promise<string[]> {
+  const names: string[] = [];
+  for (let i = 0; i < 20; i++) {
+    await page.keyboard.press('Tab');
+    const { name } = await focused(page);
+    if (name === '') continue;
+    if (names.includes(name)) break;
+    names.push(name);
+  }
+  return names;
+}
+
+test.describe('every control', () => {
+  test.describe.configure({ mode: 'parallel' });
+
+  test('has a name in the accessibility tree', async ({ page, watch }) => {
+    await openMenu(page);
+    for (const [name, className] of BUTTON_NAMES) {
+      const button = page.getByRole('button', { name, exact: true });
+      await expect(button, name).toHaveCount(1);
+      await expect(button, name).toHaveClass(new RegExp(className));
+    }
+    await openPrefs(page);
+    for (const name of ['Cube Size', 'Flip Type', 'Scramble Length', 'Camera Angle']) {
+      await expect(page.getByRole('slider', { name, exact: true }), name).toHaveCount(1);
+    }
+    await expect(page.getByRole('slider', { name: 'Color Scheme' })).toHaveAttribute(
+      'aria-valuetext',
+      'Cube',
+    );
+    expect(watch.errors).toEqual([]);
+  });
+
+  test('shows keyboard focus and no focus after a tap; Tab reaches only what is shown', async ({
+    page,
+    watch,
+  }) => {
+    await openMenu(page);
+    const menu = await tabOrder(page);
+    expect(menu).toEqual(expect.arrayContaining(['Preferences', 'Statistics']));
+    for (const hidden of ['Back', 'Colours', 'Reset colours', 'Cube Size']) {
+      expect(menu, `the menu does not show ${hidden}`).not.toContain(hidden);
+    }
+    const shown = await focused(page);
+    expect(shown.visible).toBe(true);
+    expect(shown.ring).not.toBe('none');
+
+    await press(page, 'prefs');
+    const tapped = await focused(page);
+    expect(tapped.name === '' || !tapped.visible).toBe(true);
+    expect(tapped.ring).toBe('none');
+    await waitForScreen(page, SCREEN.Prefs, 'theme');
+    const prefs = await tabOrder(page);
+    expect(prefs).toEqual(
+      expect.arrayContaining([
+        'Cube Size',
+        'Flip Type',
+        'Scramble Length',
+        'Camera Angle',
+        'Color Scheme',
+        'Back',
+        'Colours',
+      ]),
+    );
+    for (const hidden of ['Statistics', 'Preferences', 'Reset colours', 'Hue']) {
+      expect(prefs, `the preferences do not show ${hidden}`).not.toContain(hidden);
+    }
+    for (let i = 0; i < 20 && (await focused(page)).name !== 'Cube Size'; i++) {
+      await page.keyboard.press('Tab');
+    }
+    const slider = await focused(page);
+    expect(slider.name).toBe('Cube Size');
+    expect(slider.visible).toBe(true);
+    expect(slider.ring).not.toBe('none');
+    expect(watch.errors).toEqual([]);
+  });
+
+  test('acts on Enter and Space as on a click', async ({ page, watch }) => {
+    await openMenu(page);
+    await page.getByRole('button', { name: 'Statistics', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await waitForScreen(page, SCREEN.Stats);
+    await tap(page);
+    await waitForScreen(page, SCREEN.Menu, 'prefs');
+
+    await page.getByRole('button', { name: 'Preferences', exact: true }).focus();
+    await page.keyboard.press('Space');
+    await waitForScreen(page, SCREEN.Prefs, 'theme');
+    await page.getByRole('button', { name: 'Colours', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await waitForScreen(page, SCREEN.Theme, 'reset');
+    await page.getByRole('button', { name: 'Back', exact: true }).focus();
+    await page.keyboard.press('Space');
+    await waitForScreen(page, SCREEN.Prefs, 'theme');
+    expect(watch.errors).toEqual([]);
+  });
+
+  test('slider moves a value at each arrow key and saves it as a release does', async ({
+    page,
+    watch,
+  }) => {
+    await openMenu(page);
+    await openPrefs(page);
+    const size = page.getByRole('slider', { name: 'Cube Size' });
+    await expect(size).toHaveAttribute('aria-valuenow', '3');
+    await size.focus();
+
+    const storedSize = async () =>
+      JSON.parse((await storeItem(page, KEY.preferences)) ?? '{}').cubeSize as number;
+    await page.keyboard.press('ArrowRight');
+    await expect(size).toHaveAttribute('aria-valuenow', '4');
+    expect(await storedSize()).toBe(4);
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect(size).toHaveAttribute('aria-valuenow', '2');
+    expect(await storedSize()).toBe(2);
+    await page.keyboard.press('ArrowLeft');
+    await expect(size).toHaveAttribute('aria-valuenow', '2');
+
+    // the scheme too, by its name; the status bar follows the new background
+    const scheme = page.getByRole('slider', { name: 'Color Scheme' });
+    await scheme.focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(scheme).toHaveAttribute('aria-valuetext', 'Vimo');
+    expect(JSON.parse((await storeItem(page, KEY.preferences)) ?? '{}').theme).toBe('vimo');
+    const hex = `#${SCHEMES.vimo.G.toString(16).padStart(6, '0')}`;
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', hex);
+    expect(watch.errors).toEqual([]);
+  });
+
+  test('the status bar takes the colour of the page background', async ({ page, watch }) => {
+    await openMenu(page);
+    const colours = await page.evaluate(async () => {
+      const manifest = await (await fetch('manifest.webmanifest')).json();
+      const [r, g, b] = getComputedStyle(document.querySelector('.ui__background')!)
+        .backgroundColor.match(/\d+/g)!
+        .map(Number);
+      return {
+        background: `#${((r << 16) | (g << 8) | b).toString(16).padStart(6, '0')}`,
+        meta: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+        manifest: manifest.theme_color,
+      };
+    });
+    expect(colours.meta).toBe(colours.background);
+    expect(colours.manifest).toBe(colours.background);
+    expect(watch.errors).toEqual([]);
+  });
+});
