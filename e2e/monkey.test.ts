@@ -51,6 +51,44 @@ for (const seed of SEEDS) {
   });
 }
 
+// two copies are slower per step (both are checked after each one): fewer steps in a plain run
+const TWO_COPY_STEPS = Number(process.env.MONKEY_STEPS ?? 20);
+
+for (const seed of SEEDS) {
+  test(`the seeded monkey ${seed} with two copies of the game open finds every invariant holding in both`, async ({
+    context,
+    page,
+    watch,
+  }) => {
+    test.setTimeout(Math.max(60_000, 30_000 + TWO_COPY_STEPS * 2 * STEP_BUDGET_MS));
+    await openGame(page);
+    // a second tab of the same browser: the same store, each copy with its own game
+    const second = await context.newPage();
+    second.on('pageerror', (error) => watch.errors.push(`copy 2: page error: ${error.message}`));
+    second.on('console', (message) => {
+      if (message.type() === 'error') watch.errors.push(`copy 2: console: ${message.text()}`);
+    });
+    await openGame(second);
+
+    const report = await runMonkey(page, {
+      seed,
+      steps: TWO_COPY_STEPS,
+      errors: watch.errors,
+      second,
+      onStep: PROGRESS ? (_step, line) => console.log(line) : undefined,
+    });
+    if (REPORT) {
+      writeFileSync(
+        SEEDS.length > 1 ? `${REPORT}.${seed}` : REPORT,
+        JSON.stringify(report, null, 2),
+      );
+    }
+
+    expect(report.failedStep, describeReport(report)).toBeNull();
+    expect(watch.foreignRequests).toEqual([]);
+  });
+}
+
 /** Ways to break the game by hand, each of which the invariants must see. */
 const BREAKS: [string, string, () => void, { justLoaded: boolean }?][] = [
   [

@@ -231,10 +231,12 @@ export async function installPageTools(page: Page): Promise<void> {
  *   quarter turns from its home so that it stands where those turns take its home place, each
  *   grid place held by exactly one piece;
  * - the stored saved game, when there is one, is such an arrangement, and while the game's cube
- *   is shown at rest it is the very arrangement of the cube.
+ *   is shown at rest it is the very arrangement of the cube;
+ * - with another copy of the game open on the same store (`shared`), the store holds the later
+ *   save of either, so the cube shown is instead the copy's own game as it last saved it.
  */
 export function pageProblems(
-  options: { storedGame: boolean; justLoaded?: boolean } = { storedGame: true },
+  options: { storedGame: boolean; justLoaded?: boolean; shared?: boolean } = { storedGame: true },
 ): string[] {
   const hooks = window.__korvane;
   if (!hooks) return ['the page has no game'];
@@ -333,6 +335,32 @@ export function pageProblems(
     stored = null;
     playing = null;
   }
+  const shown = game.state === 0 || game.state === 1;
+  if (options.shared && atRest && shown && game.saved) {
+    const own = game.storage.savedGame;
+    if (!own) problems.push('a game in progress that this copy has no save of');
+    else if (own.size !== cube.sizeGenerated) {
+      problems.push(`this copy saved a game of ${own.size} layers, it shows ${cube.sizeGenerated}`);
+    } else {
+      own.names.forEach((name, k) => {
+        const piece = cube.pieces[name];
+        const position = new THREE.Vector3(
+          own.positions[k].x,
+          own.positions[k].y,
+          own.positions[k].z,
+        );
+        const rotation = new THREE.Euler(
+          own.rotations[k].x,
+          own.rotations[k].y,
+          own.rotations[k].z,
+        );
+        const same =
+          piece.position.distanceTo(position) < 1e-6 &&
+          piece.quaternion.angleTo(new THREE.Quaternion().setFromEuler(rotation)) < 1e-6;
+        if (!same) problems.push(`this copy shows piece ${name} elsewhere than its own save`);
+      });
+    }
+  }
   if (options.storedGame && playing === 'true' && stored !== null) {
     const record = stored as {
       names: number[];
@@ -355,13 +383,12 @@ export function pageProblems(
     }));
     const before = problems.length;
     checkArrangement('the saved game', record.size, entries);
-    const shown = game.state === 0 || game.state === 1;
     // a fresh start resumes every saved game that fits the cube built from the preferences
     const fits = problems.length === before && record.size === cube.sizeGenerated;
     if (options.justLoaded && fits && !game.saved) {
       problems.push('a saved game that fits the cube was not resumed at start-up');
     }
-    if (problems.length === before && atRest && shown && game.saved) {
+    if (problems.length === before && atRest && shown && game.saved && !options.shared) {
       if (record.size !== cube.sizeGenerated) {
         problems.push(
           `the saved game has ${record.size} layers, the cube in play ${cube.sizeGenerated}`,
@@ -790,13 +817,22 @@ export interface MonkeyOptions {
   errors: string[];
   /** Called after each step with its line of the log, for a running account of a long run. */
   onStep?: (step: number, line: string) => void;
+  /**
+   * A second page of the same browser context, a second copy of the game on the same store: each
+   * step acts on one of the two, and the invariants are checked in both after every step.
+   */
+  second?: Page;
 }
+
+// how often a step acts on the second copy, when there is one
+const SECOND_COPY_SHARE = 0.4;
 
 /** Plays `steps` seeded random inputs on an open game page and checks the invariants after each. */
 export async function runMonkey(page: Page, options: MonkeyOptions): Promise<MonkeyReport> {
-  const { seed, steps, errors } = options;
-  const cdp = await page.context().newCDPSession(page);
-  const home = viewport(page);
+  const { seed, steps, errors, second } = options;
+  const copies = second ? [page, second] : [page];
+  const sessions = await Promise.all(copies.map((copy) => copy.context().newCDPSession(copy)));
+  const homes = copies.map(viewport);
   const report: MonkeyReport = {
     seed,
     steps,
@@ -807,12 +843,18 @@ export async function runMonkey(page: Page, options: MonkeyOptions): Promise<Mon
     screens: [],
   };
   const seen = new Set<number>();
-  await waitForGame(page);
+  for (const copy of copies) await waitForGame(copy);
 
   for (let step = 1; step <= steps; step++) {
     const random = stepRandom(seed, step);
+    const acting = second && random.chance(SECOND_COPY_SHARE) ? 1 : 0;
     const action = pickAction(random);
-    const context: Context = { page, cdp, random, home };
+    const context: Context = {
+      page: copies[acting],
+      cdp: sessions[acting],
+      random,
+      home: homes[acting],
+    };
     let described: string;
     const problems: string[] = [];
     try {
@@ -823,14 +865,22 @@ export async function runMonkey(page: Page, options: MonkeyOptions): Promise<Mon
         described = action.name;
         problems.push('the transition count did not come back to 0');
       }
-      const justLoaded = action.name === 'reload';
-      problems.push(...(await page.evaluate(pageProblems, { storedGame: true, justLoaded })));
+      for (const [k, copy] of copies.entries()) {
+        const justLoaded = action.name === 'reload' && k === acting;
+        const found = await copy.evaluate(pageProblems, {
+          storedGame: true,
+          justLoaded,
+          shared: second !== undefined,
+        });
+        problems.push(...found.map((problem) => (k === 0 ? problem : `copy 2: ${problem}`)));
+      }
     } catch (error) {
       described = action.name;
       problems.push(`the step could not be played: ${(error as Error).message.split('\n')[0]}`);
     }
     problems.push(...errors.splice(0));
-    const screen = await currentScreen(page).catch(() => -1);
+    if (second) described = `${acting === 0 ? 'copy 1' : 'copy 2'}: ${described}`;
+    const screen = await currentScreen(copies[acting]).catch(() => -1);
     report.log.push(`${step}: ${described} → ${STATE_NAMES[screen] ?? 'no game'}`);
     options.onStep?.(step, report.log[report.log.length - 1]);
     if (problems.length > 0) {
@@ -844,14 +894,15 @@ export async function runMonkey(page: Page, options: MonkeyOptions): Promise<Mon
 
   if (report.failedStep === null) {
     // every screen's flow ends, so the count must come back to 0 at the end too
-    if (!(await settle(page))) {
+    for (const copy of copies) {
+      if (await settle(copy)) continue;
       report.failedStep = steps;
       report.failedAction = 'settle at the end';
       report.problems = ['the transition count did not come back to 0'];
     }
   }
   report.screens = [...seen].sort().map((state) => STATE_NAMES[state] ?? String(state));
-  await cdp.detach().catch(() => undefined);
+  for (const cdp of sessions) await cdp.detach().catch(() => undefined);
   return report;
 }
 

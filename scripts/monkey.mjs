@@ -1,6 +1,10 @@
 // Runs the seeded monkey of the browser tests for as long as asked:
 //
 //   npm run monkey -- --seed 42 --steps 2000
+//   npm run monkey -- --seed 42 --steps 500 --copies 2
+//
+// With --copies 2 the monkey plays two copies of the game at once, two tabs of one browser on
+// the same store, and checks both after every step.
 //
 // It builds a test build when there is none or the sources are newer, serves it, plays the seed's
 // inputs in Chromium (the browser tests' own, found by e2e/chromium.ts through the Playwright
@@ -32,6 +36,11 @@ function whole(text, name) {
 
 const seed = whole(option('seed', String(Math.floor(Math.random() * 2 ** 31))), 'seed');
 const steps = whole(option('steps', '500'), 'steps');
+const copies = whole(option('copies', '1'), 'copies');
+if (copies !== 1 && copies !== 2) {
+  console.error(`--copies takes 1 or 2, not ${copies}`);
+  process.exit(2);
+}
 const port = option('port', process.env.KORVANE_PORT ?? '4391');
 const dist = resolve(
   option('dist', process.env.KORVANE_DIST ?? join(tmpdir(), 'korvane-monkey-dist')),
@@ -84,7 +93,7 @@ if (needsBuild()) {
 }
 
 const reportPath = join(tmpdir(), `korvane-monkey-${seed}-${process.pid}.json`);
-console.log(`monkey seed ${seed}, ${steps} steps`);
+console.log(`monkey seed ${seed}, ${steps} steps${copies === 2 ? ', two copies' : ''}`);
 const status = run(
   'npx',
   [
@@ -92,7 +101,7 @@ const status = run(
     'test',
     'e2e/monkey.test.ts',
     '--grep',
-    'the seeded monkey',
+    copies === 2 ? 'the seeded monkey \\d+ with two copies' : 'the seeded monkey \\d+ finds',
     '--workers=1',
     '--reporter=line',
   ],
@@ -127,5 +136,7 @@ console.log(
   `\nmonkey seed ${seed}: step ${report.failedStep} of ${steps} failed: ${report.failedAction}`,
 );
 for (const problem of report.problems) console.log(`  - ${problem}`);
-console.log(`reproduce with: npm run monkey -- --seed ${seed} --steps ${report.failedStep}`);
+console.log(
+  `reproduce with: npm run monkey -- --seed ${seed} --steps ${report.failedStep}${copies === 2 ? ' --copies 2' : ''}`,
+);
 process.exit(1);

@@ -170,6 +170,22 @@ describe('SolveLog', () => {
     ]);
   });
 
+  it('leaves the turns that another open copy stored of its own game', () => {
+    const store = memoryStore();
+    installStore(store);
+    const first = build();
+    first.log.begin();
+    const second = build();
+    turnLeftLayer(second.pieces);
+    second.log.begin();
+    second.log.record('x', 1, 1);
+    const theirs = store.getItem(SOLVE_TURNS_KEY);
+    first.log.finish(4000);
+    expect(store.getItem(SOLVE_TURNS_KEY)).toBe(theirs);
+    second.log.finish(5000);
+    expect(store.getItem(SOLVE_TURNS_KEY)).toBeNull();
+  });
+
   it('goes on when the store refuses every write', () => {
     installStore(fullStore());
     const { log } = build();

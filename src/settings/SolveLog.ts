@@ -129,12 +129,19 @@ export class SolveLog {
     return solve;
   }
 
-  /** Forgets the game in progress's turns, in memory and in the store. */
+  /**
+   * Forgets the game in progress's turns, in memory and in the store; turns that another open
+   * copy of the game stored there since, of its own game, stay.
+   */
   clear(): void {
+    const own = this.startText;
     this.start = null;
     this.turns = [];
     this.startText = '';
-    removeItem(SOLVE_TURNS_KEY);
+    const stored = readItem(SOLVE_TURNS_KEY);
+    if (own !== '' && stored !== null && stored.includes(`"start":${own},`)) {
+      removeItem(SOLVE_TURNS_KEY);
+    }
   }
 
   private write(): void {

@@ -150,7 +150,7 @@ function fakeGame() {
       }),
     },
     timer: { deltaTime: 0 },
-    preferences: { ranges: {} as Record<string, { value: number }> },
+    preferences: { ranges: {} as Record<string, { value: number }>, showValues: vi.fn() },
     scores: undefined as unknown as Scores,
     storage: undefined as unknown as Storage,
   };
@@ -929,6 +929,144 @@ describe('Storage', () => {
         zentra_version: '0.99.2',
         zentra_preferences: EDITED_PREFERENCES,
         zentra_scores: SCORES,
+      });
+    });
+  });
+
+  describe('with another copy of the game on the same store', () => {
+    const prefs = (change: (record: Record<string, unknown>) => void): string => {
+      const record = JSON.parse(EDITED_PREFERENCES) as Record<string, unknown>;
+      change(record);
+      return JSON.stringify(record);
+    };
+    const palette = (record: Record<string, unknown>, key: string) =>
+      (record.colors as Record<string, Record<string, number>>)[key];
+    // what the other copy stores: another scheme, and a colour of a scheme not shown
+    const OTHERS = prefs((r) => {
+      r.theme = 'rain';
+      palette(r, 'vimo').F = 0x111111;
+    });
+
+    it('writes only what this copy changed over what the other stored since', () => {
+      const store = useStore(RESUMABLE);
+      const game = startUp();
+      store.setItem('zentra_preferences', OTHERS);
+
+      game.controls.flipConfig = 1;
+      game.storage.savePreferences();
+      expect(store.getItem('zentra_preferences')).toBe(
+        OTHERS.replace('"flipConfig":2', '"flipConfig":1'),
+      );
+      // and again at a later save, though this copy still shows its own scheme
+      game.storage.savePreferences();
+      expect(game.themes.theme).toBe('dust');
+      expect(JSON.parse(store.getItem('zentra_preferences')!).theme).toBe('rain');
+    });
+
+    it('takes up what the other stored, except what this copy changed and has not saved', () => {
+      const store = useStore(RESUMABLE);
+      const game = startUp();
+      store.setItem(
+        'zentra_preferences',
+        prefs((r) => {
+          r.theme = 'rain';
+          r.fov = 20;
+          r.flipConfig = 0;
+          palette(r, 'cube').R = 0x222222;
+        }),
+      );
+      game.controls.flipConfig = 1;
+
+      game.storage.takeUpPreferences();
+
+      expect(game.world.fov).toBe(20);
+      expect(game.themes.theme).toBe('rain');
+      expect(game.themes.colors.cube.R).toBe(0x222222);
+      expect(game.themes.colors.cube.U).toBe(0x123456);
+      expect(game.controls.flipConfig).toBe(1);
+      expect(game.preferences.showValues).toHaveBeenCalled();
+    });
+
+    it('takes up nothing and recolours nothing when the other stored nothing new', () => {
+      useStore(RESUMABLE);
+      const game = startUp();
+      game.themes.setTheme.mockClear();
+
+      game.storage.takeUpPreferences();
+
+      expect(game.themes.setTheme).not.toHaveBeenCalled();
+      expect(game.preferences.showValues).not.toHaveBeenCalled();
+    });
+
+    const OTHER_GAME = SAVED_2.replace('"names":[0,1,', '"names":[1,0,');
+
+    it('adds its time only beside its own saved game, and leaves the other’s game when it clears', () => {
+      const store = useStore(RESUMABLE);
+      const game = startUp();
+      expect(game.saved).toBe(true);
+      game.timer.deltaTime = 20_000;
+      game.storage.saveTime();
+      expect(store.getItem('zentra_time')).toBe('20000');
+
+      store.setItem('zentra_savedState', OTHER_GAME);
+      store.setItem('zentra_time', '0');
+      game.timer.deltaTime = 21_000;
+      game.storage.saveTime();
+      game.storage.clearGame();
+
+      expect(store.getItem('zentra_time')).toBe('0');
+      expect(store.getItem('zentra_savedState')).toBe(OTHER_GAME);
+      expect(store.getItem('zentra_playing')).toBe('true');
+      expect(game.storage.savedGame).toBeNull();
+    });
+
+    it('keeps the game it resumed as its own, for the theme screen to bring back', () => {
+      useStore(RESUMABLE);
+      const game = startUp();
+      expect(game.storage.savedGame).toEqual(JSON.parse(SAVED_2));
+    });
+
+    it('adds a solve to the scores as stored at that moment', () => {
+      const store = useStore(RESUMABLE);
+      const game = startUp();
+      game.cube.sizeGenerated = 3;
+      const others = JSON.parse(SCORES) as Record<string, { solves: number; scores: number[] }>;
+      others[3].solves = 141;
+      others[3].scores.push(70_000);
+      others[5] = { scores: [300_000], solves: 1, best: 300_000, worst: 300_000 } as never;
+      store.setItem('zentra_scores', JSON.stringify(others));
+
+      game.scores.addScore(65_000);
+
+      const stored = JSON.parse(store.getItem('zentra_scores')!);
+      expect(stored[3]).toEqual({
+        scores: [61000, 70000, 65000],
+        solves: 142,
+        best: 31000,
+        worst: 250000,
+      });
+      expect(stored[5].solves).toBe(1);
+    });
+
+    it('adds a solve the store refused again, once the store takes the scores', () => {
+      const store = useStore(RESUMABLE);
+      const game = startUp();
+      game.cube.sizeGenerated = 2;
+      const setItem = store.setItem;
+      store.setItem = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+      expect(game.scores.addScore(9_000)).toBe(true);
+      expect(game.scores.data[2].solves).toBe(3);
+      store.setItem = setItem;
+
+      expect(game.scores.addScore(10_000)).toBe(false);
+
+      expect(JSON.parse(store.getItem('zentra_scores')!)[2]).toEqual({
+        scores: [12000, 9500, 9000, 10000],
+        solves: 4,
+        best: 9000,
+        worst: 12000,
       });
     });
   });

@@ -196,8 +196,12 @@ export class Storage {
     const fields = readPreferenceFields(readItem(STORE_KEYS.preferences));
     if (!synced || !fields) return;
     const live = this.livePreferences();
-    this.applyPreferences(mergePreferences(live, synced, fillPreferences(fields, live)), true);
-    this.game.preferences.showValues();
+    const values = mergePreferences(live, synced, fillPreferences(fields, live));
+    // nothing to recolour or refit when the other copy changed nothing
+    if (preferencesText(values) !== preferencesText(live)) {
+      this.applyPreferences(values, true);
+      this.game.preferences.showValues();
+    }
     this.syncedPreferences = copyPreferenceValues(this.livePreferences());
   }
 
