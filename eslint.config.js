@@ -5,6 +5,9 @@ import tseslint from 'typescript-eslint';
 // `core` and three.js and reaches its siblings only through the game (its type may be imported);
 // `game` wires them. Tests assemble real siblings as the game does, so the rule leaves them out.
 const COMPONENTS = ['cube', 'controls', 'settings', 'ui'];
+// The one class a component folder shares with another: every slider keeps a pointer tracker on
+// its handle, as the turn controls keep one on the game area.
+const SHARED = { ui: ['!../controls/Draggable'] };
 const SOURCES = { ignores: ['**/*.test.ts'] };
 
 function componentRules(folder) {
@@ -18,7 +21,13 @@ function componentRules(folder) {
         {
           patterns: [
             {
-              group: [...siblings, '../main', '../game/*', '!../game/Game'],
+              group: [
+                ...siblings,
+                ...(SHARED[folder] ?? []),
+                '../main',
+                '../game/*',
+                '!../game/Game',
+              ],
               message: `${folder} reaches the other parts of the game only through the Game.`,
             },
             {

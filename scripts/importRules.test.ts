@@ -17,6 +17,7 @@ describe('the lint rules of the folders', { timeout: 60_000 }, () => {
     ['src/core/Tween.ts', "import { Cube } from '../cube/Cube';"],
     ['src/ui/Range.ts', "import { Draggable } from '../controls/Controls';"],
     ['src/settings/Preferences.ts', "import { Range } from '../ui/Range';"],
+    ['src/settings/Preferences.ts', "import { Draggable } from '../controls/Draggable';"],
     ['src/cube/Cube.ts', "import { Game } from '../game/Game';"],
     ['src/cube/Cube.ts', "import { STATE } from '../game/screens';"],
     ['src/controls/Controls.ts', "import type { Themes } from '../settings/Themes';"],
@@ -26,7 +27,7 @@ describe('the lint rules of the folders', { timeout: 60_000 }, () => {
 
   it.each([
     ['src/cube/Cube.ts', "import type { Game } from '../game/Game';"],
-    ['src/ui/Range.ts', "import { Draggable } from '../core/Draggable';"],
+    ['src/ui/Range.ts', "import { Draggable } from '../controls/Draggable';"],
     ['src/game/Game.ts', "import { Range } from '../ui/Range';"],
     ['src/settings/Preferences.test.ts', "import { Range } from '../ui/Range';"],
   ])('allow in %s: %s', async (file, source) => {

@@ -2,7 +2,7 @@ import * as THREE from 'three';
 import { Easing, type EasingFunction } from '../core/easing';
 import { Tween } from '../core/Tween';
 import type { Game } from '../game/Game';
-import { Draggable, type DragPositions } from '../core/Draggable';
+import { Draggable, type DragPositions } from './Draggable';
 import type { MoveAxis, Scrambler } from './Scrambler';
 
 /** No drag and no turn. */

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { Vector2 } from 'three';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DragPositions } from '../core/Draggable';
+import type { DragPositions } from '../controls/Draggable';
 import type { Game } from '../game/Game';
 import { Range, type RangeOptions } from '../ui/Range';
 import { expandRanges } from '../ui/rangeMarkup';

@@ -1,4 +1,4 @@
-import { Draggable, type DragPositions } from '../core/Draggable';
+import { Draggable, type DragPositions } from '../controls/Draggable';
 
 /** The options of a new slider; each one may be left out. */
 export interface RangeOptions {
