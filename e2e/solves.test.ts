@@ -144,10 +144,12 @@ test('a solve keeps its start, each turn as made and its move count, also across
   watch,
 }) => {
   await openGame(page);
+  // three layers: on two, a scramble that turns both layers of one axis alike would leave the
+  // cube solved (turned as a whole) before the last turns that undo it
   await seedStore(page, {
     [KEY.version]: VERSION,
     [KEY.preferences]: JSON.stringify({
-      cubeSize: 2,
+      cubeSize: 3,
       flipConfig: 0,
       dificulty: 0,
       fov: 10,
@@ -170,7 +172,8 @@ test('a solve keeps its start, each turn as made and its move count, also across
     return quarters.map((text) => {
       const move = scrambler.convertMove(text);
       const row = move.position[move.axis];
-      return { text, turn: [move.axis, row < 0 ? 0 : 1, Math.sign(move.angle)] as const };
+      // the outer layers of three: row −1 is layer 0, row 1 layer 2
+      return { text, turn: [move.axis, row + 1, Math.sign(move.angle)] as const };
     });
   });
   const half = Math.floor(undo.length / 2);
@@ -196,8 +199,8 @@ test('a solve keeps its start, each turn as made and its move count, also across
 
   const kept = JSON.parse((await storeItem(page, SOLVES)) ?? '{}') as Record<string, Kept[]>;
   expect(Object.keys(kept)).toEqual(['2', '3', '4', '5']);
-  expect(kept[2]).toHaveLength(1);
-  const solve = kept[2][0];
+  expect(kept[3]).toHaveLength(1);
+  const solve = kept[3][0];
   expect(solve.start).toEqual(start);
   expect(solve.turns.map((turn) => turn.slice(0, 3))).toEqual(expected);
   expect(solve.moves).toBe(undo.length);
@@ -205,7 +208,7 @@ test('a solve keeps its start, each turn as made and its move count, also across
   expect(times[0]).toBe(0);
   expect(times).toEqual([...times].sort((a, b) => a - b));
   const scores = JSON.parse((await storeItem(page, KEY.scores)) ?? '{}');
-  expect(scores[2].scores).toEqual([solve.time]);
+  expect(scores[3].scores).toEqual([solve.time]);
   expect(times[times.length - 1]).toBeLessThanOrEqual(solve.time);
   expect(await storeItem(page, SOLVE_TURNS)).toBeNull();
 
