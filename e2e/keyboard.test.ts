@@ -374,10 +374,20 @@ test.describe('keyboard play', () => {
     await page.evaluate(() => {
       const controls = window.__korvane!.game.controls;
       const turn = controls.rotateLayer.bind(controls);
-      Object.assign(window, { layerTurns: 0 });
+      const scramble = controls.scrambleCube.bind(controls);
+      const counts = { layerTurns: 0, scrambleTurns: -1 };
+      Object.assign(window, counts);
       controls.rotateLayer = (...args) => {
-        (window as unknown as { layerTurns: number }).layerTurns++;
+        (window as unknown as typeof counts).layerTurns++;
         turn(...args);
+      };
+      // the scramble's length as it starts: its quarter turns leave the list as they end
+      controls.scrambleCube = () => {
+        const seen = window as unknown as typeof counts;
+        if (seen.scrambleTurns < 0) {
+          seen.scrambleTurns = window.__korvane!.game.scrambler.converted.length;
+        }
+        scramble();
       };
     });
 
@@ -387,7 +397,7 @@ test.describe('keyboard play', () => {
       timeout: WAIT_MS,
     });
     const scrambleTurns = await page.evaluate(
-      () => window.__korvane!.game.scrambler.converted.length,
+      () => (window as unknown as { scrambleTurns: number }).scrambleTurns,
     );
     expect(scrambleTurns).toBeGreaterThan(0);
     for (const key of ['r', 'Shift+F', 'ArrowRight', 'u']) await page.keyboard.press(key);
