@@ -1,5 +1,5 @@
 import { readItem, removeItem, writeItem } from '../core/safeStorage';
-import type { CubeState, XYZ } from '../core/types';
+import type { CubeState } from '../core/types';
 import type { Game } from '../game/Game';
 import {
   MAX_TURNS,
@@ -16,7 +16,7 @@ import {
   type SolveTurn,
   type TurnAxis,
 } from './solveRecords';
-import { STORE_KEYS, readJson, savedGameText, type CubeSize } from './storedRecords';
+import { STORE_KEYS, arrangementOf, readJson, savedGameText, type CubeSize } from './storedRecords';
 
 /**
  * The key of the game in progress's start and turns. It carries a check of the saved game it
@@ -154,15 +154,6 @@ export class SolveLog {
 
   /** The cube as it stands, as the saved game writes it (so that the check matches that text). */
   arrangement(): CubeState {
-    const cube = this.game.cube;
-    const names: number[] = [];
-    const positions: XYZ[] = [];
-    const rotations: XYZ[] = [];
-    for (const piece of cube.pieces) {
-      names.push(Number(piece.name));
-      positions.push({ x: piece.position.x, y: piece.position.y, z: piece.position.z });
-      rotations.push({ x: piece.rotation.x, y: piece.rotation.y, z: piece.rotation.z });
-    }
-    return { names, positions, rotations, size: cube.sizeGenerated };
+    return arrangementOf(this.game.cube);
   }
 }

@@ -1,8 +1,9 @@
 import { readItem, removeItem, writeItem } from '../core/safeStorage';
-import type { CubeState, XYZ } from '../core/types';
+import type { CubeState } from '../core/types';
 import type { Game } from '../game/Game';
 import {
   PLAYING,
+  arrangementOf,
   STORE_KEYS,
   THEME_KEYS,
   copyPreferenceValues,
@@ -93,16 +94,7 @@ export class Storage {
   }
 
   saveGame(): void {
-    const cube = this.game.cube;
-    const names: number[] = [];
-    const positions: XYZ[] = [];
-    const rotations: XYZ[] = [];
-    for (const piece of cube.pieces) {
-      names.push(Number(piece.name));
-      positions.push({ x: piece.position.x, y: piece.position.y, z: piece.position.z });
-      rotations.push({ x: piece.rotation.x, y: piece.rotation.y, z: piece.rotation.z });
-    }
-    const state: CubeState = { names, positions, rotations, size: cube.sizeGenerated };
+    const state = arrangementOf(this.game.cube);
     const text = savedGameText(state);
     const flagged = writeItem(STORE_KEYS.playing, PLAYING);
     const stored = writeItem(STORE_KEYS.savedState, text);

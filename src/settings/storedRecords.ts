@@ -453,6 +453,29 @@ function copyXYZ(xyz: XYZ): XYZ {
   return { x: xyz.x, y: xyz.y, z: xyz.z };
 }
 
+/** What a cube shows of its pieces to the saved game: their names, places and turns, in its order. */
+export interface PlacedPieces {
+  readonly pieces: readonly {
+    readonly name: string;
+    readonly position: XYZ;
+    readonly rotation: XYZ;
+  }[];
+  readonly sizeGenerated: number;
+}
+
+/** The cube's pieces as they stand, in the saved game's form. */
+export function arrangementOf(cube: PlacedPieces): CubeState {
+  const names: number[] = [];
+  const positions: XYZ[] = [];
+  const rotations: XYZ[] = [];
+  for (const piece of cube.pieces) {
+    names.push(Number(piece.name));
+    positions.push({ x: piece.position.x, y: piece.position.y, z: piece.position.z });
+    rotations.push({ x: piece.rotation.x, y: piece.rotation.y, z: piece.rotation.z });
+  }
+  return { names, positions, rotations, size: cube.sizeGenerated };
+}
+
 export function savedGameText(state: CubeState): string {
   return JSON.stringify({
     names: state.names.slice(),
