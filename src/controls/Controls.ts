@@ -150,6 +150,10 @@ export class Controls {
   // finishing turn
   private readonly pressPoint = new THREE.Vector2();
   private readonly pointerPoint = new THREE.Vector2();
+  // the view of the last ray cast: its point in device coordinates and the camera it went through
+  private readonly castPointer = new THREE.Vector2();
+  private readonly castProjection = new THREE.Matrix4();
+  private readonly castCamera = new THREE.Matrix4();
   flipType: FlipType = 'cube';
   dragIntersect: THREE.Intersection | false = false;
   dragNormal = new THREE.Vector3(0, 0, 1);
@@ -687,12 +691,14 @@ export class Controls {
     if (this.scramble !== null || this.keyTurn) return;
     if (this.state === STILL || (this.state === ANIMATING && !this.gettingDrag)) return;
 
-    // The last point is found again through the camera as it is now: after a resize of the game
-    // area the same page point lies elsewhere on the plane, and the step would jump by the
-    // difference. Unchanged, the same cast gives the same point.
-    const last = this.intersectHelper(this.pointerPoint);
-    if (last) _lastHit.set(last.x, last.y);
-    else _lastHit.set(this.dragCurrent.x, this.dragCurrent.y);
+    // After a resize of the game area or a refit of the camera the last page point lies
+    // elsewhere on the plane, and the step would jump by the difference: the last point is then
+    // found again through the camera as it is now. Unchanged, that cast would give the last point.
+    _lastHit.set(this.dragCurrent.x, this.dragCurrent.y);
+    if (!this.sameView(this.pointerPoint)) {
+      const last = this.intersectHelper(this.pointerPoint);
+      if (last) _lastHit.set(last.x, last.y);
+    }
     this.pointerPoint.copy(position.current);
     const hit = this.intersectHelper(position.current);
     if (!hit) return;
@@ -911,7 +917,23 @@ export class Controls {
   private castRay(position: { x: number; y: number }): void {
     _pointer.set(position.x, position.y);
     this.draggable.convertPosition(_pointer);
-    this.raycaster.setFromCamera(_pointer, this.game.world.camera);
+    const camera = this.game.world.camera;
+    this.raycaster.setFromCamera(_pointer, camera);
+    this.castPointer.copy(_pointer);
+    this.castProjection.copy(camera.projectionMatrix);
+    this.castCamera.copy(camera.matrixWorld);
+  }
+
+  /** Whether a cast through this page point would cast the very ray of the last cast. */
+  private sameView(position: { x: number; y: number }): boolean {
+    _pointer.set(position.x, position.y);
+    this.draggable.convertPosition(_pointer);
+    const camera = this.game.world.camera;
+    return (
+      _pointer.equals(this.castPointer) &&
+      camera.projectionMatrix.equals(this.castProjection) &&
+      camera.matrixWorld.equals(this.castCamera)
+    );
   }
 
   /**
