@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { classicScripts } from './scripts/classicScripts';
+import { shakableClassStatics } from './scripts/classStatics';
 import { gameShadersOnly } from './scripts/shaderChunks';
 
 const pages = resolve(import.meta.dirname, 'src/ui');
@@ -40,7 +41,13 @@ export default defineConfig({
   // the build modes' settings (.env.test) live at the project root, beside this file
   envDir: import.meta.dirname,
   base: './',
-  plugins: [scriptBesidePages, offline, gameShadersOnly(), classicScripts()],
+  plugins: [
+    scriptBesidePages,
+    offline,
+    gameShadersOnly(),
+    shakableClassStatics(),
+    classicScripts(),
+  ],
   // the web-app manifest and its icons, copied as they are beside the pages
   publicDir: resolve(import.meta.dirname, 'public'),
   build: {
