@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { classicScripts } from './scripts/classicScripts';
 import { shakableClassStatics } from './scripts/classStatics';
+import { rendererStandIns } from './scripts/rendererFeatures';
 import { gameShadersOnly } from './scripts/shaderChunks';
 
 const pages = resolve(import.meta.dirname, 'src/ui');
@@ -45,6 +46,7 @@ export default defineConfig({
     scriptBesidePages,
     offline,
     gameShadersOnly(),
+    rendererStandIns(),
     shakableClassStatics(),
     classicScripts(),
   ],
