@@ -105,7 +105,7 @@ export class CubeBatch extends THREE.Object3D {
     this.shownColors = new Float64Array((pieces.length + stickers.length) * COLOR_SIZE).fill(NaN);
     this.layout.reset(pieces.length, model.size);
     this.views.reset(pieces.length);
-    this.sight.reset();
+    this.sight.reset(pieces.length);
     this.list.reset(pieces.length, vertices);
     for (const part of [...bodies, ...stickers]) part.visible = false;
   }
@@ -194,16 +194,17 @@ export class CubeBatch extends THREE.Object3D {
     const { places, layout, views, sight } = this;
     if (this.layoutChanged) {
       layout.read(this.cubeNode, places.parents, places.local);
+      sight.forgetLayers();
       this.layoutChanged = false;
       this.picked = false;
     }
     views.read(camera, layout, model.size);
-    sight.read(camera, this.cubeNode);
+    sight.read(camera, layout);
     const slots = layout.slots.length;
-    if (this.picked && !sight.moved && !views.changed(slots)) return;
+    if (this.picked && !sight.anyMoved && !views.changed(slots)) return;
     views.keep(slots);
     this.picked = true;
     this.list.write(mesh.geometry, places, layout, views.views, sight);
-    sight.moved = false;
+    sight.settle();
   }
 }

@@ -76,16 +76,11 @@ export class CubeViews {
         }
       }
       // a whole layer that turns about its own axis stays in contact with its neighbours
-      let turning = 0;
       const axis = layout.slotAxes[s];
-      if (axis >= 0 && Math.abs(slots[s].matrix.elements[axis * 5]) >= 1 - GRID_TOLERANCE) {
-        turning = TURNING;
-        // its four sides around the axis turn into and out of view: all of them are drawn and
-        // none counts as one the camera stands beyond, so the list holds for the whole turn
-        const around = ALL_SIDES & ~((1 << sideOf(axis, false)) | (1 << sideOf(axis, true)));
-        facing |= around;
-        behind &= ~around;
-      }
+      const turning =
+        axis >= 0 && Math.abs(slots[s].matrix.elements[axis * 5]) >= 1 - GRID_TOLERANCE
+          ? TURNING
+          : 0;
       this.views[s] = facing | (behind << BEHIND_SHIFT) | turning;
     }
   }

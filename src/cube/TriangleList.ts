@@ -64,7 +64,7 @@ export class TriangleList {
       const from = runStarts[i];
       const to = runEnds[i];
       runStarts[i] = o;
-      if (key === runKeys[i] && !places.moved[i] && !sight.moved) {
+      if (key === runKeys[i] && !places.moved[i] && !sight.movedFor(i, layout)) {
         // native copy of the unchanged run from the other half
         out.copyWithin(o, from, to);
         o += to - from;
