@@ -492,8 +492,20 @@ async function dragFigures(page, cdp) {
   );
   const start = await page.evaluate(pageFrontCentre);
   await page.evaluate(pageStartRecorder, { condition: 'rotating' });
-  await page.mouse.move(start.x, start.y);
-  await page.mouse.down();
+  // straight through the debugging protocol: Playwright's own mouse runs a script of its in the
+  // page on every move with a button held (it watches for a drag and drop), which would count
+  // as the game's
+  const mouse = (type, x, y) =>
+    cdp.send('Input.dispatchMouseEvent', {
+      type,
+      x,
+      y,
+      button: 'left',
+      buttons: type === 'mouseReleased' ? 0 : 1,
+      clickCount: type === 'mouseMoved' ? 0 : 1,
+    });
+  await mouse('mouseMoved', start.x, start.y);
+  await mouse('mousePressed', start.x, start.y);
   // a slow drag: 2 px a step, about a step a frame, right and back, then held before the release
   const STEPS = 90;
   const STEP_PX = 2;
@@ -501,12 +513,12 @@ async function dragFigures(page, cdp) {
   const t0 = Date.now();
   for (let i = 1; i <= 2 * STEPS; i++) {
     const offset = (i <= STEPS ? i : 2 * STEPS - i) * STEP_PX;
-    await page.mouse.move(start.x + offset + 10, start.y);
+    await mouse('mouseMoved', start.x + offset + 10, start.y);
     const wait = t0 + i * VSYNC_MS - Date.now();
     if (wait > 0) await sleep(wait);
   }
   await sleep(600);
-  await page.mouse.up();
+  await mouse('mouseReleased', start.x + 10, start.y);
   return result;
 }
 

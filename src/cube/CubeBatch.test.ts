@@ -123,6 +123,16 @@ function bases(cube: Cube) {
   return { bodyVertices, stickerBase, stickerVertices };
 }
 
+/** The piece each vertex of the batch belongs to, by its place among the bodies and stickers. */
+function pieceOfVertex(cube: Cube): (vertex: number) => number {
+  const { bodyVertices, stickerBase, stickerVertices } = bases(cube);
+  const pieces: readonly THREE.Object3D[] = cube.pieces;
+  return (vertex) =>
+    vertex < stickerBase
+      ? Math.floor(vertex / bodyVertices)
+      : pieces.indexOf(cube.edges[Math.floor((vertex - stickerBase) / stickerVertices)].parent!);
+}
+
 const raycaster = new THREE.Raycaster();
 const target = new THREE.Vector3();
 const origin = new THREE.Vector3();
@@ -405,25 +415,26 @@ describe('CubeBatch', () => {
       expectNothingUnseen(cube, scene, camera);
     });
 
-    describe('while a layer turns on from where it began, keeping the list it drew then', () => {
+    describe('while a layer turns on from where it began, listing only its own pieces anew', () => {
       it.each([
         ['an outer layer', 'y', 2, Math.PI / 2],
         ['a middle layer, back and round', 'x', 0, -Math.PI],
         ['a second layer', 'z', -1, Math.PI],
       ] as const)('%s of 5 layers', (_name, axis, coordinate, end) => {
         const { cube, scene, camera, group } = setUp(5);
-        turnLayer(cube, group, axis, coordinate, 0.02);
-        pick(cube, scene, camera);
-        const index = cube.batch.mesh!.geometry.index!;
-        const version = index.version;
+        const layer = new Set(turnLayer(cube, group, axis, coordinate, 0.02));
+        const pieceOf = pieceOfVertex(cube);
+        const still = (drawn: Set<string>) =>
+          [...drawn].filter((t) => !layer.has(cube.pieces[pieceOf(Number(t.split(',')[0]))]));
+        const before = still(pick(cube, scene, camera).drawn);
         const steps = 12;
         for (let step = 1; step <= steps; step++) {
           group.rotation[axis] = (end * step) / steps;
           // the rays are slow: half way and at the end
           if (step % (steps / 2) === 0) expectNothingUnseen(cube, scene, camera);
-          else pick(cube, scene, camera);
+          const { drawn } = pick(cube, scene, camera);
+          expect(still(drawn), `the pieces at rest at step ${step}`).toEqual(before);
         }
-        expect(index.version, 'the list was written again during the turn').toBe(version);
       });
     });
 
@@ -488,6 +499,31 @@ describe('CubeBatch', () => {
     const middle = 13;
     for (let v = middle * bodyVertices; v < (middle + 1) * bodyVertices; v++) {
       expect(drawnVertices.has(v), `vertex ${v} of the middle piece`).toBe(false);
+    }
+  });
+
+  it('draws none of the faces of the stickers a turning layer turns away from the camera', () => {
+    // the camera stands on the diagonal beyond +x, +y and +z: the left and back faces are away;
+    // of a sticker there, only a rim over the cube's edge may be listed
+    const { cube, scene, camera, group } = setUp(5);
+    const layer = turnLayer(cube, group, 'y', 2, 0.3);
+    const { drawn } = pick(cube, scene, camera);
+    const { stickerBase, stickerVertices } = bases(cube);
+    const normals = cube.batch.mesh!.geometry.getAttribute('normal');
+    const outward = { L: new THREE.Vector3(-1, 0, 0), B: new THREE.Vector3(0, 0, -1) };
+    const away = cube.edges
+      .map((sticker, k) => [sticker.name, k] as const)
+      .filter(([, k]) => (layer as THREE.Object3D[]).includes(cube.edges[k].parent!))
+      .filter((entry): entry is ['L' | 'B', number] => entry[0] === 'L' || entry[0] === 'B');
+    expect(away).toHaveLength(10);
+    const normal = new THREE.Vector3();
+    for (const [name, k] of away) {
+      const first = stickerBase + k * stickerVertices;
+      for (let v = first; v < first + stickerVertices; v += 3) {
+        if (!drawn.has(`${v},${v + 1},${v + 2}`)) continue;
+        normal.fromBufferAttribute(normals, v);
+        expect(normal.dot(outward[name]), `sticker ${k} (${name}) vertex ${v}`).toBeLessThan(0.5);
+      }
     }
   });
 

@@ -1,0 +1,121 @@
+// Where the camera stands as the pieces see it, for telling the triangles turned away from it.
+import * as THREE from 'three';
+import { turnBack } from './cubeGrid';
+import type { CubeLayout } from './CubeLayout';
+import { isTurning } from './CubeViews';
+import { MATRIX_SIZE } from './pieceShader';
+
+// A triangle turned away from the camera is left out while the camera stays within this share of
+// its distance of where it stood, in its piece's axes, when the list was made: the cube's float
+// (0.01 radians each way) and any drift below it keep the list; a whole-cube turn makes it anew
+// every few degrees, and a layer's turn its own pieces' part of it.
+const VIEW_MARGIN = 0.04; // of the camera's distance from the cube node's origin
+
+const _inverse = new THREE.Matrix4();
+const _camera = new THREE.Vector3();
+
+/**
+ * The camera in the axes of each parent of the pieces (the slots of the layout: the cube node
+ * and a turning layer) as the list of triangles was written, and as the piece being listed sees
+ * it. A slot whose camera has moved beyond the margin has its pieces listed anew.
+ */
+export class PieceSight {
+  // by slot: the camera in its axes as the list was written, and whether it has moved since
+  private cameras = new Float64Array(0);
+  private moved = new Uint8Array(0);
+  private slots = 0;
+  /** Whether the camera has moved beyond the margin in any slot since the list was written. */
+  anyMoved = true;
+
+  // the piece being listed: whether it has a camera to face, where it sees it and the margin
+  private standing = false;
+  private seen = new THREE.Vector3();
+  private margin = 0;
+
+  /** Forgets the camera in every slot: the next list is written anew. */
+  reset(count: number): void {
+    this.cameras = new Float64Array((count + 1) * 3).fill(NaN);
+    this.moved = new Uint8Array(count + 1).fill(1);
+    this.slots = 0;
+    this.anyMoved = true;
+  }
+
+  /** Forgets the camera in the layer slots, whose nodes may hold other pieces now. */
+  forgetLayers(): void {
+    this.cameras.fill(NaN, 3);
+    this.moved.fill(1, 1);
+    this.anyMoved = true;
+  }
+
+  /** Takes the camera in the axes of every slot of `layout`, whose world matrices are up to date. */
+  read(camera: THREE.Camera, layout: CubeLayout): void {
+    const slots = layout.slots;
+    this.slots = slots.length;
+    for (let s = 0; s < slots.length; s++) {
+      _inverse.copy(slots[s].matrixWorld).invert();
+      _camera.setFromMatrixPosition(camera.matrixWorld).applyMatrix4(_inverse);
+      const at = s * 3;
+      const x = this.cameras[at];
+      const y = this.cameras[at + 1];
+      const z = this.cameras[at + 2];
+      const margin = VIEW_MARGIN * Math.hypot(x, y, z);
+      const distance = Math.hypot(_camera.x - x, _camera.y - y, _camera.z - z);
+      if (this.moved[s] || !(distance <= margin)) {
+        this.cameras[at] = _camera.x;
+        this.cameras[at + 1] = _camera.y;
+        this.cameras[at + 2] = _camera.z;
+        this.moved[s] = 1;
+        this.anyMoved = true;
+      }
+    }
+  }
+
+  /** Whether piece `i`'s camera has moved beyond the margin since the list was written. */
+  movedFor(i: number, layout: CubeLayout): boolean {
+    return layout.onGrid ? this.moved[layout.slotOf[i]] === 1 : this.anyMoved;
+  }
+
+  /** Notes the cameras as those of the list written now. */
+  settle(): void {
+    this.moved.fill(0, 0, this.slots);
+    this.anyMoved = false;
+  }
+
+  /**
+   * Takes the camera as piece `i` of `layout`, whose matrices are `local`, sees it: where it
+   * stands in the piece's axes if the piece rests in the cube node or rides on a layer turning
+   * about its own axis; anywhere otherwise, off the grid, or on another node.
+   */
+  aim(i: number, layout: CubeLayout, views: Uint16Array, local: Float64Array): void {
+    this.standing = false;
+    if (!layout.onGrid) return;
+    const slot = layout.slotOf[i];
+    if (slot !== 0 && (layout.slotAxes[slot] < 0 || !isTurning(views[slot]))) return;
+    const at = slot * 3;
+    const x = this.cameras[at];
+    const y = this.cameras[at + 1];
+    const z = this.cameras[at + 2];
+    // the piece stands by quarter turns: the inverse of its turn is its transpose
+    const base = i * MATRIX_SIZE;
+    turnBack(
+      local,
+      base,
+      x - local[base + 12],
+      y - local[base + 13],
+      z - local[base + 14],
+      this.seen,
+    );
+    this.margin = VIEW_MARGIN * Math.hypot(x, y, z);
+    this.standing = true;
+  }
+
+  /** Whether the triangle whose plane stands at `at` of `planes` may face the camera. */
+  faces(planes: Float32Array, at: number): boolean {
+    if (!this.standing) return true;
+    const c = this.seen;
+    return (
+      planes[at] * c.x + planes[at + 1] * c.y + planes[at + 2] * c.z - planes[at + 3] >=
+      -this.margin
+    );
+  }
+}
