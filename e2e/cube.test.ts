@@ -238,6 +238,95 @@ function expectSeamsClosed(seams: SeenScene['seams'], label: string): void {
   }
 }
 
+/** A pose of the floating cube as the menu shows it, held still. */
+interface Pose {
+  size: number;
+  tilt: number;
+}
+
+/**
+ * Draws the cube as `pose` says and, in the same task, finds every pixel well inside a sticker
+ * that faces the camera (the middle 70% of its plate, clear of the rounded corners and the
+ * antialiased rim) whose colour is not the sticker's own, as its middle pixel shows it.
+ */
+async function spotsOnStickers(page: Page, pose: Pose): Promise<string[]> {
+  return page.evaluate(({ size, tilt }) => {
+    const { game, THREE } = window.__korvane!;
+    const { world, cube } = game;
+    if (cube.size !== size) {
+      cube.size = size;
+      cube.init();
+    }
+    cube.holder.position.set(0, 0.01, 0);
+    cube.holder.rotation.set(tilt, tilt, -tilt);
+    cube.animator.position.set(0, 0, 0);
+    cube.animator.rotation.set(0, 0, 0);
+    cube.object.position.y = -0.2;
+    cube.object.updateWorldMatrix(true, true);
+    const renderer = world.renderer as import('three').WebGLRenderer;
+    const gl = renderer.getContext();
+    const { width, height } = renderer.domElement;
+    renderer.render(world.scene, world.camera);
+    const pixels = new Uint8Array(width * height * 4);
+    gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
+    const at = (x: number, y: number) => ((height - 1 - y) * width + x) * 4;
+    const toPixel = (point: import('three').Vector3) => {
+      const ndc = point.project(world.camera);
+      return [((ndc.x + 1) / 2) * width, ((1 - ndc.y) / 2) * height];
+    };
+
+    const toward = new THREE.Vector3(1, 1, 1).normalize();
+    const inner = (1 / 6) * 0.7;
+    const spots: string[] = [];
+    cube.edges.forEach((sticker, k) => {
+      const normal = new THREE.Vector3(0, 0, 1).transformDirection(sticker.matrixWorld);
+      if (normal.dot(toward) < 0.5) return;
+      const corners = [
+        [-1, -1],
+        [1, -1],
+        [1, 1],
+        [-1, 1],
+      ].map(([u, v]) =>
+        toPixel(
+          sticker.localToWorld(new THREE.Vector3(u * inner, v * inner, cube.geometry.edgeDepth)),
+        ),
+      );
+      const middle = toPixel(
+        sticker.localToWorld(new THREE.Vector3(0, 0, cube.geometry.edgeDepth)),
+      );
+      const m = at(Math.floor(middle[0]), Math.floor(middle[1]));
+      const own = [pixels[m], pixels[m + 1], pixels[m + 2]];
+      // a pixel centre inside the convex quad: on the same side of all four edges
+      const inside = (x: number, y: number) => {
+        let sign = 0;
+        for (let e = 0; e < 4; e++) {
+          const [ax, ay] = corners[e];
+          const [bx, by] = corners[(e + 1) % 4];
+          const cross = (bx - ax) * (y - ay) - (by - ay) * (x - ax);
+          if (sign === 0) sign = Math.sign(cross);
+          else if (Math.sign(cross) !== sign) return false;
+        }
+        return true;
+      };
+      const xs = corners.map((c) => c[0]);
+      const ys = corners.map((c) => c[1]);
+      for (let y = Math.floor(Math.min(...ys)); y <= Math.ceil(Math.max(...ys)); y++) {
+        for (let x = Math.floor(Math.min(...xs)); x <= Math.ceil(Math.max(...xs)); x++) {
+          if (!inside(x + 0.5, y + 0.5)) continue;
+          const i = at(x, y);
+          const off = Math.max(...own.map((c, channel) => Math.abs(pixels[i + channel] - c)));
+          if (off > 12) {
+            spots.push(
+              `sticker ${k} (${sticker.name}) at ${x}, ${y}: ${[...pixels.subarray(i, i + 3)]} against ${own}`,
+            );
+          }
+        }
+      }
+    });
+    return spots;
+  }, pose);
+}
+
 test.describe('the cube in the scene', () => {
   test('shows the front centre sticker of a solved 3-layer cube in its colour, lit as a face toward +Z', async ({
     page,
@@ -329,6 +418,35 @@ test.describe('the cube in the scene', () => {
 
     expect(await counts()).toEqual(first);
   });
+
+  // a sliver of a body seen edge on deep in a groove took a depth far from its own at a
+  // multisample position and showed through the sticker in front as a grey speck
+  for (const ratio of [1, 2]) {
+    test.describe(`at pixel ratio ${ratio}`, () => {
+      test.use({ deviceScaleFactor: ratio });
+
+      test('nothing of a body shows through a sticker, on any size, at rest or tilted', async ({
+        page,
+      }) => {
+        test.setTimeout(60_000);
+        await openGame(page);
+        await holdStill(page);
+        await page.evaluate(() => {
+          const { world } = window.__korvane!.game;
+          world.camera.zoom = 0.85;
+          world.camera.updateProjectionMatrix();
+        });
+        const spots: string[] = [];
+        for (const size of SIZES) {
+          for (const tilt of [0, 0.004, -0.004]) {
+            const found = await spotsOnStickers(page, { size, tilt });
+            spots.push(...found.map((spot) => `${size} layers, tilt ${tilt}: ${spot}`));
+          }
+        }
+        expect(spots.slice(0, 10), `${spots.length} spots`).toEqual([]);
+      });
+    });
+  }
 
   test.describe('drawn at pixel ratio 2', () => {
     test.use({ deviceScaleFactor: 2 });

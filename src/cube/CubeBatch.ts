@@ -11,6 +11,9 @@ import type { LitMesh } from './pieceTemplates';
 export type { BatchModel, LitMesh };
 export { MAX_PIECES } from './PiecePlaces';
 
+// of a triangle's greatest depth slope, and of the depth buffer's least step
+const SLOPE_OFFSET = 1;
+
 function noHits(): void {}
 
 // a hidden node above the cube node hides the pieces; the cube node itself is never drawn, and
@@ -67,6 +70,13 @@ export class CubeBatch extends THREE.Object3D {
     // the transform is the cube node's, copied on every update
     this.matrixAutoUpdate = false;
     this.material = new THREE.MeshLambertMaterial({ vertexColors: true });
+    // A sliver of a body seen almost exactly edge on, deep in a groove, takes a depth far from its
+    // own at a multisample position and showed through the sticker in front as a grey speck.
+    // Pushing every triangle back by its own depth slope keeps such slivers behind what covers
+    // them; surfaces seen face on move by a fraction of a pixel's depth, all alike.
+    this.material.polygonOffset = true;
+    this.material.polygonOffsetFactor = SLOPE_OFFSET;
+    this.material.polygonOffsetUnits = SLOPE_OFFSET;
     placePieces(this.material, this.places.texture, this.places.layerMatrix);
   }
 
