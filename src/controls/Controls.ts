@@ -316,25 +316,28 @@ export class Controls {
    * component; given false, the layer across `flipAxis` through the piece touched at the press.
    */
   getLayer(position: THREE.Vector3 | false): number[] {
-    const cube = this.game.cube;
-    const scale = LAYER_SCALE[cube.size];
-    if (scale === undefined) throw new Error(`No layers for a cube of ${cube.size}`);
-
     if (position === false) {
       const piece = this.dragIntersect ? this.dragIntersect.object.parent : null;
       if (!piece) throw new Error('getLayer needs the piece touched at the press');
       const axis = this.getMainAxis(this.flipAxis);
-      return this.layerAt(axis, Math.round(piece.position[axis] * scale));
+      return this.layerAt(axis, Math.round(piece.position[axis] * this.layerScale()));
     }
     const axis = this.getMainAxis(position);
     return this.layerAt(axis, position[axis]);
   }
 
+  /** Layer steps per unit of a piece's position in the cube node, at the cube's size. */
+  private layerScale(): number {
+    const size = this.game.cube.size;
+    const scale = LAYER_SCALE[size];
+    if (scale === undefined) throw new Error(`No layers for a cube of ${size}`);
+    return scale;
+  }
+
   /** The piece indices, in piece order, of the layer at `coordinate` along the cube's `axis`. */
   private layerAt(axis: MoveAxis, coordinate: number): number[] {
     const cube = this.game.cube;
-    const scale = LAYER_SCALE[cube.size];
-    if (scale === undefined) throw new Error(`No layers for a cube of ${cube.size}`);
+    const scale = this.layerScale();
     const layer: number[] = [];
     cube.pieces.forEach((piece, index) => {
       if (Math.round(piece.position[axis] * scale) === coordinate) layer.push(index);

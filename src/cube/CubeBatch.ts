@@ -208,13 +208,13 @@ export class CubeBatch extends THREE.Object3D {
       this.layoutChanged = false;
       this.picked = false;
     }
-    views.read(camera, layout, model.size);
     sight.read(camera, layout);
+    views.read(sight.now, layout, model.size);
     const slots = layout.slots.length;
     if (this.picked && !sight.anyMoved && !views.changed(slots)) return;
     views.keep(slots);
     this.picked = true;
     this.list.write(mesh.geometry, places, layout, views.views, sight);
-    sight.settle();
+    sight.settle(slots);
   }
 }

@@ -35,7 +35,6 @@ export function isTurning(view: number): boolean {
   return (view & TURNING) !== 0;
 }
 
-const _inverse = new THREE.Matrix4();
 const _camera = new THREE.Vector3();
 
 /** The view of every slot of the layout, now and when the list of triangles was written. */
@@ -49,15 +48,15 @@ export class CubeViews {
     this.picked = new Uint16Array(count + 1);
   }
 
-  /** Reads the view of every slot of `layout` from `camera`, on a grid of `size` cells an axis. */
-  read(camera: THREE.Camera, layout: CubeLayout, size: number): void {
+  /**
+   * Reads the view of every slot of `layout` from the camera in its axes (`cameras`, x, y and z
+   * by slot), on a grid of `size` cells an axis.
+   */
+  read(cameras: Float64Array, layout: CubeLayout, size: number): void {
     const half = size / (2 * PIECES_PER_UNIT);
     const slots = layout.slots;
     for (let s = 0; s < slots.length; s++) {
-      // the cube node is up to date; a turning layer below it is not reached by the renderer
-      if (s > 0) slots[s].updateWorldMatrix(false, false);
-      _inverse.copy(slots[s].matrixWorld).invert();
-      _camera.setFromMatrixPosition(camera.matrixWorld).applyMatrix4(_inverse);
+      _camera.fromArray(cameras, s * 3);
       let facing = 0;
       let behind = 0;
       for (let axis = 0; axis < 3; axis++) {

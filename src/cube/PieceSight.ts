@@ -20,10 +20,13 @@ const _camera = new THREE.Vector3();
  * it. A slot whose camera has moved beyond the margin has its pieces listed anew.
  */
 export class PieceSight {
-  // by slot: the camera in its axes as the list was written, and whether it has moved since
+  /** By slot: the camera in its axes as the draw sees it now, x, y and z. */
+  now = new Float64Array(0);
+  // by slot: the camera in its axes as the list was written, the margin that keeps the list, and
+  // whether it has moved beyond that margin since
   private cameras = new Float64Array(0);
+  private margins = new Float64Array(0);
   private moved = new Uint8Array(0);
-  private slots = 0;
   /** Whether the camera has moved beyond the margin in any slot since the list was written. */
   anyMoved = true;
 
@@ -34,9 +37,10 @@ export class PieceSight {
 
   /** Forgets the camera in every slot: the next list is written anew. */
   reset(count: number): void {
+    this.now = new Float64Array((count + 1) * 3);
     this.cameras = new Float64Array((count + 1) * 3).fill(NaN);
+    this.margins = new Float64Array(count + 1);
     this.moved = new Uint8Array(count + 1).fill(1);
-    this.slots = 0;
     this.anyMoved = true;
   }
 
@@ -47,23 +51,28 @@ export class PieceSight {
     this.anyMoved = true;
   }
 
-  /** Takes the camera in the axes of every slot of `layout`, whose world matrices are up to date. */
+  /** Takes the camera in the axes of every slot of `layout`, now and against the list's. */
   read(camera: THREE.Camera, layout: CubeLayout): void {
     const slots = layout.slots;
-    this.slots = slots.length;
     for (let s = 0; s < slots.length; s++) {
+      // the cube node is up to date; a turning layer below it is not reached by the renderer
+      if (s > 0) slots[s].updateWorldMatrix(false, false);
       _inverse.copy(slots[s].matrixWorld).invert();
       _camera.setFromMatrixPosition(camera.matrixWorld).applyMatrix4(_inverse);
       const at = s * 3;
-      const x = this.cameras[at];
-      const y = this.cameras[at + 1];
-      const z = this.cameras[at + 2];
-      const margin = VIEW_MARGIN * Math.hypot(x, y, z);
-      const distance = Math.hypot(_camera.x - x, _camera.y - y, _camera.z - z);
-      if (this.moved[s] || !(distance <= margin)) {
+      this.now[at] = _camera.x;
+      this.now[at + 1] = _camera.y;
+      this.now[at + 2] = _camera.z;
+      const distance = Math.hypot(
+        _camera.x - this.cameras[at],
+        _camera.y - this.cameras[at + 1],
+        _camera.z - this.cameras[at + 2],
+      );
+      if (this.moved[s] || !(distance <= this.margins[s])) {
         this.cameras[at] = _camera.x;
         this.cameras[at + 1] = _camera.y;
         this.cameras[at + 2] = _camera.z;
+        this.margins[s] = VIEW_MARGIN * _camera.length();
         this.moved[s] = 1;
         this.anyMoved = true;
       }
@@ -75,9 +84,9 @@ export class PieceSight {
     return layout.onGrid ? this.moved[layout.slotOf[i]] === 1 : this.anyMoved;
   }
 
-  /** Notes the cameras as those of the list written now. */
-  settle(): void {
-    this.moved.fill(0, 0, this.slots);
+  /** Notes the cameras of the first `slots` slots as those of the list written now. */
+  settle(slots: number): void {
+    this.moved.fill(0, 0, slots);
     this.anyMoved = false;
   }
 
@@ -105,7 +114,7 @@ export class PieceSight {
       z - local[base + 14],
       this.seen,
     );
-    this.margin = VIEW_MARGIN * Math.hypot(x, y, z);
+    this.margin = this.margins[slot];
     this.standing = true;
   }
 
