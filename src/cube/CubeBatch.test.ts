@@ -3,6 +3,7 @@ import * as THREE from 'three';
 import type { Palette } from '../core/types';
 import type { Game } from '../game/Game';
 import { Cube } from './Cube';
+import { withSegments } from './pieceDetail';
 import { States } from './states';
 
 const PALETTE: Palette = {
@@ -120,7 +121,7 @@ function bases(cube: Cube) {
   const vertexCount = mesh.geometry.getAttribute('position').count;
   const stickerBase = cube.pieces.length * bodyVertices;
   const stickerVertices = (vertexCount - stickerBase) / cube.edges.length;
-  return { bodyVertices, stickerBase, stickerVertices };
+  return { bodyVertices, stickerBase, stickerVertices, vertexCount };
 }
 
 /** The piece each vertex of the batch belongs to, by its place among the bodies and stickers. */
@@ -267,6 +268,47 @@ function expectPlaces(cube: Cube) {
       expect(value, `piece ${i} element ${e}`).toBeCloseTo(expected[e], 6),
     );
   });
+}
+
+/**
+ * Lets the batch measure the screen as the renderer's draw does, on a drawing buffer `height`
+ * pixels high, and then brings it up to date as the next frame would.
+ */
+function drawOn(cube: Cube, scene: THREE.Scene, camera: THREE.Camera, height: number) {
+  scene.updateMatrixWorld();
+  const renderer = {
+    getRenderTarget: () => null,
+    getDrawingBufferSize: (size: THREE.Vector2) => size.set((height * WIDTH) / HEIGHT, height),
+  };
+  const mesh = cube.batch.mesh!;
+  mesh.onBeforeRender(
+    renderer as unknown as THREE.WebGLRenderer,
+    scene,
+    camera,
+    mesh.geometry,
+    mesh.material,
+    null as unknown as THREE.Group,
+  );
+  scene.updateMatrixWorld();
+}
+
+/**
+ * The cube's pieces as meshes of `segments` per quarter circle, where the cube's own stand now:
+ * what the rays meet when the batch draws that coarsely.
+ */
+function coarseCube(cube: Cube, segments: number): Cube {
+  cube.object.updateWorldMatrix(true, true);
+  const copy = <T extends THREE.Mesh>(meshes: readonly T[]) => {
+    const geometry = withSegments(meshes[0] as never, segments).geometry;
+    return meshes.map((mesh) => {
+      const coarse = new THREE.Mesh(geometry, mesh.material);
+      coarse.matrixAutoUpdate = false;
+      coarse.matrixWorld.copy(mesh.matrixWorld);
+      coarse.matrixWorldAutoUpdate = false;
+      return coarse;
+    });
+  };
+  return { ...cube, cubes: copy(cube.cubes), edges: copy(cube.edges), batch: cube.batch } as Cube;
 }
 
 describe('CubeBatch', () => {
@@ -525,6 +567,73 @@ describe('CubeBatch', () => {
         expect(normal.dot(outward[name]), `sticker ${k} (${name}) vertex ${v}`).toBeLessThan(0.5);
       }
     }
+  });
+
+  describe('draws the roundings with fewer segments where the screen shows them small', () => {
+    // a 5-layer cube fills a 400 × 800 window with roundings about 6 pixels across
+    const BODY_VERTICES = { 2: 56, 3: 104 };
+    const STICKER_VERTICES = { 2: 44 * 3, 3: 60 * 3 };
+
+    function expectSegments(cube: Cube, segments: 2 | 3) {
+      const { vertexCount } = bases(coarseCube(cube, segments));
+      expect(vertexCount, `the vertices of ${segments} segments`).toBe(
+        cube.pieces.length * BODY_VERTICES[segments] +
+          cube.edges.length * STICKER_VERTICES[segments],
+      );
+    }
+
+    it('in two on a 5-layer cube at pixel ratio 1, in three again at pixel ratio 3', () => {
+      const { cube, scene, camera } = setUp(5);
+      expectSegments(cube, 3);
+      drawOn(cube, scene, camera, HEIGHT);
+      expectSegments(cube, 2);
+      expectPlaces(cube);
+      // the colours come along into the new vertices
+      const colors = cube.batch.mesh!.geometry.getAttribute('color');
+      const { stickerBase } = bases(coarseCube(cube, 2));
+      const last = cube.edges.length - 1;
+      const color = new THREE.Color().fromBufferAttribute(
+        colors,
+        stickerBase + last * STICKER_VERTICES[2],
+      );
+      expect(color.getHex()).toBe(PALETTE[cube.edges[last].name as 'U']);
+      drawOn(cube, scene, camera, 3 * HEIGHT);
+      expectSegments(cube, 3);
+    });
+
+    it('but in three on a 3-layer cube, and on the next 5-layer cube in two', () => {
+      const { cube, scene, camera } = setUp(3);
+      drawOn(cube, scene, camera, HEIGHT);
+      expectSegments(cube, 3);
+      cube.size = 5;
+      cube.init();
+      expectSegments(cube, 2);
+    });
+
+    it('frees the geometry it drew before', () => {
+      const { cube, scene, camera } = setUp(5);
+      const before = cube.batch.mesh!.geometry;
+      let freed = false;
+      before.addEventListener('dispose', () => (freed = true));
+      drawOn(cube, scene, camera, HEIGHT);
+      expect(cube.batch.mesh!.geometry).not.toBe(before);
+      expect(freed).toBe(true);
+    });
+
+    it.each([
+      ['at rest', null],
+      ['while an outer layer turns', ['x', 2, 0.5]],
+      ['while a middle layer turns', ['y', 0, -0.9]],
+    ] as const)(
+      'and draws every surface a ray meets first %s',
+      { timeout: 120_000 },
+      (_name, turn) => {
+        const { cube, scene, camera, group } = setUp(5);
+        drawOn(cube, scene, camera, HEIGHT);
+        if (turn) turnLayer(cube, group, turn[0], turn[1], turn[2]);
+        expectNothingUnseen(coarseCube(cube, 2), scene, camera);
+      },
+    );
   });
 
   it('draws everything of a piece that stands off the grid', () => {

@@ -5,6 +5,13 @@ import { CubeViews } from './CubeViews';
 import { MAX_PIECES, PiecePlaces } from './PiecePlaces';
 import { PieceSight } from './PieceSight';
 import { TriangleList } from './TriangleList';
+import {
+  OWN_SEGMENTS,
+  ownSegments,
+  pixelsPerUnit,
+  roundingRadius,
+  segmentsFor,
+} from './pieceDetail';
 import { placePieces } from './pieceShader';
 import type { LitMesh } from './pieceTemplates';
 
@@ -15,6 +22,11 @@ export { MAX_PIECES } from './PiecePlaces';
 const SLOPE_OFFSET = 1;
 
 function noHits(): void {}
+
+// scratch objects of the measure of the screen
+const _bufferSize = new THREE.Vector2();
+const _eye = new THREE.Vector3();
+const _centre = new THREE.Vector3();
 
 // a hidden node above the cube node hides the pieces; the cube node itself is never drawn, and
 // hidden so that the renderer does not walk the pieces below it
@@ -62,6 +74,12 @@ export class CubeBatch extends THREE.Object3D {
   private picked = false;
   // each body's and then each sticker's colour as drawn; NaN until the first update
   private shownColors = new Float64Array(0);
+  // segments per quarter circle of the roundings drawn, and of those the screen asks for
+  private segments = OWN_SEGMENTS;
+  private wantedSegments = OWN_SEGMENTS;
+  // drawing-buffer pixels per scene unit where the cube comes nearest the camera, as of the last
+  // draw; 0 before the first
+  private pixelScale = 0;
 
   constructor(cubeNode: THREE.Object3D) {
     super();
@@ -94,7 +112,10 @@ export class CubeBatch extends THREE.Object3D {
   build(model: BatchModel): void {
     const { pieces, bodies, stickers } = model;
     if (pieces.length > MAX_PIECES) throw new Error(`A batch draws at most ${MAX_PIECES} pieces`);
-    const { geometry, vertices } = batchGeometry(model);
+    const segments = this.segmentsFor(model);
+    const { geometry, vertices } = batchGeometry(model, segments);
+    this.segments = segments;
+    this.wantedSegments = segments;
     this.disposeMesh();
     this.places.reset(pieces.length);
 
@@ -104,7 +125,10 @@ export class CubeBatch extends THREE.Object3D {
     // rays go to the cube's own meshes; the batch is only a picture of them
     mesh.raycast = noHits;
     mesh.matrixAutoUpdate = false;
-    mesh.onBeforeRender = (_renderer, _scene, camera) => this.pickParts(camera);
+    mesh.onBeforeRender = (renderer, _scene, camera) => {
+      this.measure(renderer, camera);
+      this.pickParts(camera);
+    };
     this.add(mesh);
 
     this.mesh = mesh;
@@ -144,6 +168,11 @@ export class CubeBatch extends THREE.Object3D {
     // the scene stays at the origin, so the cube node's scene transform is the batch's own
     this.matrix.copy(node.matrixWorld);
     this.matrixWorldNeedsUpdate = true;
+    // a drawing of another fineness is made before the frame that asked for it
+    if (this.model && this.wantedSegments !== this.segments) {
+      this.build(this.model);
+      this.updateColors();
+    }
     const mesh = this.mesh;
     const model = this.model;
     if (!mesh || !model) return;
@@ -194,6 +223,38 @@ export class CubeBatch extends THREE.Object3D {
       colors.addUpdateRange(start, end - start);
       colors.needsUpdate = true;
     }
+  }
+
+  /** The segments to draw the roundings of `model` with at the last draw's size on the screen. */
+  private segmentsFor(model: BatchModel): number {
+    const body = model.bodies[0];
+    const sticker = model.stickers[0];
+    if (!body || !sticker || this.pixelScale === 0) return this.segments;
+    // the pieces stand unscaled in the cube node
+    const node = this.cubeNode;
+    node.updateWorldMatrix(true, false);
+    const scale = node.matrixWorld.getMaxScaleOnAxis();
+    const radius = Math.max(roundingRadius(body), roundingRadius(sticker)) * scale;
+    const own = Math.max(ownSegments(body), ownSegments(sticker));
+    return segmentsFor(radius * this.pixelScale, this.segments, own);
+  }
+
+  /**
+   * Measures the cube on the screen it is drawn to, and asks for a drawing of other fineness if
+   * that size needs one; the test harness, which draws nothing, passes no renderer.
+   */
+  private measure(renderer: THREE.WebGLRenderer | undefined, camera: THREE.Camera): void {
+    const mesh = this.mesh;
+    const model = this.model;
+    if (!renderer || !mesh || !model) return;
+    const target = renderer.getRenderTarget();
+    const height = target ? target.height : renderer.getDrawingBufferSize(_bufferSize).y;
+    _eye.setFromMatrixPosition(camera.matrixWorld);
+    _centre.setFromMatrixPosition(this.matrixWorld);
+    const scale = this.matrixWorld.getMaxScaleOnAxis();
+    const reach = (mesh.geometry.boundingSphere?.radius ?? 0) * scale;
+    this.pixelScale = pixelsPerUnit(camera, height, _eye.distanceTo(_centre) - reach);
+    this.wantedSegments = this.segmentsFor(model);
   }
 
   /** Chooses the triangles to draw for `camera`, when the layout or the view has changed. */

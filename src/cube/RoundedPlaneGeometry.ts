@@ -1,6 +1,6 @@
 import * as THREE from 'three';
 
-// each rounded corner of the outline becomes this many straight segments
+// each rounded corner of the outline becomes this many straight segments unless told otherwise
 const CORNER_SEGMENTS = 3;
 
 /** The plate's outline: a `size` square centred on the origin with corners of `size` × `radius`, clockwise from +z. */
@@ -21,15 +21,28 @@ function outline(size: number, radius: number): THREE.Shape {
   return shape;
 }
 
+/** The measures a plate was made with. */
+export interface PlateMeasures {
+  size: number;
+  radius: number;
+  depth: number;
+  cornerSegments: number;
+}
+
 /** A square plate with rounded corners, centred on the z axis and rising from z = 0 to `depth`. */
 export class RoundedPlaneGeometry extends THREE.ExtrudeGeometry {
-  constructor(size: number, radius: number, depth: number) {
+  readonly plate: PlateMeasures;
+
+  /** `cornerSegments` (a whole number, at least 1) is how many straight segments make a corner. */
+  constructor(size: number, radius: number, depth: number, cornerSegments = CORNER_SEGMENTS) {
+    const segments = Math.max(1, Math.floor(cornerSegments));
     super(outline(size, radius), {
       depth,
       steps: 1,
       bevelEnabled: false,
       // three.js samples quadratic curves in curveSegments steps and straight lines in one
-      curveSegments: CORNER_SEGMENTS,
+      curveSegments: segments,
     });
+    this.plate = { size, radius, depth, cornerSegments: segments };
   }
 }

@@ -2,6 +2,7 @@
 // axes, with the piece it belongs to, and room for two lists of triangles.
 import * as THREE from 'three';
 import { PIECES_PER_UNIT } from './cubeGrid';
+import { OWN_SEGMENTS, withSegments } from './pieceDetail';
 import { PARTS, plateAxes } from './pieceParts';
 import {
   bodyTemplate,
@@ -42,8 +43,26 @@ export interface BatchVertices {
 
 export const COLOR_SIZE = 3;
 
-/** The geometry of the draw of `model`, with two lists' room in its index, and its layout. */
-export function batchGeometry(model: BatchModel): {
+/** The template of `mesh` with its roundings in `segments`, from a shape made for it if need be. */
+function templateIn(
+  segments: number,
+  mesh: LitMesh,
+  template: (mesh: LitMesh) => Template,
+): Template {
+  const drawn = withSegments(mesh, segments);
+  const made = template(drawn);
+  if (drawn !== mesh) drawn.geometry.dispose();
+  return made;
+}
+
+/**
+ * The geometry of the draw of `model`, with two lists' room in its index, and its layout; its
+ * roundings drawn with at most `segments` per quarter circle.
+ */
+export function batchGeometry(
+  model: BatchModel,
+  segments = OWN_SEGMENTS,
+): {
   geometry: THREE.BufferGeometry;
   vertices: BatchVertices;
 } {
@@ -53,8 +72,8 @@ export function batchGeometry(model: BatchModel): {
   if (!bodyMesh || !stickerMesh) throw new Error('A batch draws bodies and stickers');
   if (bodies.length !== pieces.length) throw new Error('A batch needs one body per piece');
   const count = pieces.length;
-  const body = bodyTemplate(bodyMesh);
-  const sticker = stickerTemplate(stickerMesh);
+  const body = templateIn(segments, bodyMesh, bodyTemplate);
+  const sticker = templateIn(segments, stickerMesh, stickerTemplate);
 
   // the stickers come in piece order, so each piece's stickers form one run
   const index = new Map<THREE.Object3D, number>();
