@@ -112,7 +112,8 @@ export class CubeBatch extends THREE.Object3D {
   build(model: BatchModel): void {
     const { pieces, bodies, stickers } = model;
     if (pieces.length > MAX_PIECES) throw new Error(`A batch draws at most ${MAX_PIECES} pieces`);
-    const segments = this.segmentsFor(model);
+    this.cubeNode.updateWorldMatrix(true, false);
+    const segments = this.segmentsFor(model, this.cubeNode.matrixWorld.getMaxScaleOnAxis());
     const { geometry, vertices } = batchGeometry(model, segments);
     this.segments = segments;
     this.wantedSegments = segments;
@@ -225,15 +226,14 @@ export class CubeBatch extends THREE.Object3D {
     }
   }
 
-  /** The segments to draw the roundings of `model` with at the last draw's size on the screen. */
-  private segmentsFor(model: BatchModel): number {
+  /**
+   * The segments to draw the roundings of `model` with at the last draw's size on the screen,
+   * with the cube node at `scale` in the scene (the pieces stand unscaled in it).
+   */
+  private segmentsFor(model: BatchModel, scale: number): number {
     const body = model.bodies[0];
     const sticker = model.stickers[0];
     if (!body || !sticker || this.pixelScale === 0) return this.segments;
-    // the pieces stand unscaled in the cube node
-    const node = this.cubeNode;
-    node.updateWorldMatrix(true, false);
-    const scale = node.matrixWorld.getMaxScaleOnAxis();
     const radius = Math.max(roundingRadius(body), roundingRadius(sticker)) * scale;
     const own = Math.max(ownSegments(body), ownSegments(sticker));
     return segmentsFor(radius * this.pixelScale, this.segments, own);
@@ -254,7 +254,7 @@ export class CubeBatch extends THREE.Object3D {
     const scale = this.matrixWorld.getMaxScaleOnAxis();
     const reach = (mesh.geometry.boundingSphere?.radius ?? 0) * scale;
     this.pixelScale = pixelsPerUnit(camera, height, _eye.distanceTo(_centre) - reach);
-    this.wantedSegments = this.segmentsFor(model);
+    this.wantedSegments = this.segmentsFor(model, scale);
   }
 
   /** Chooses the triangles to draw for `camera`, when the layout or the view has changed. */
