@@ -448,6 +448,38 @@ test.describe('the cube in the scene', () => {
     });
   }
 
+  test('draws the roundings finer when the window grows and coarser when it shrinks, every sticker whole', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await openGame(page);
+    await holdStill(page);
+    await page.evaluate(() => {
+      const { cube } = window.__korvane!.game;
+      cube.size = 5;
+      cube.init();
+    });
+    // a new fineness is built for the frame after the one that measured the screen
+    const triangles = async () => {
+      await nextFrames(page);
+      await nextFrames(page);
+      return page.evaluate(() => {
+        const renderer = window.__korvane!.game.world.renderer as import('three').WebGLRenderer;
+        return renderer.info.render.triangles;
+      });
+    };
+    const small = await triangles();
+    await page.setViewportSize({ width: 800, height: 1600 });
+    const large = await triangles();
+    expect(large, 'roundings twice as large on the screen').toBeGreaterThan(small * 1.4);
+    const grownSpots = await spotsOnStickers(page, { size: 5, tilt: 0 });
+    await page.setViewportSize({ width: 400, height: 800 });
+    const again = await triangles();
+    expect(Math.abs(again - small), `${again} triangles, ${small} before`).toBeLessThan(small / 50);
+    const spots = [...grownSpots, ...(await spotsOnStickers(page, { size: 5, tilt: 0.004 }))];
+    expect(spots.slice(0, 10), `${spots.length} spots`).toEqual([]);
+  });
+
   test.describe('drawn at pixel ratio 2', () => {
     test.use({ deviceScaleFactor: 2 });
 
