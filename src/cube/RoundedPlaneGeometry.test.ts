@@ -156,3 +156,26 @@ describe('RoundedPlaneGeometry', () => {
     expect(box.max.z).toBeCloseTo(STICKER_DEPTH, 6);
   });
 });
+
+describe('RoundedPlaneGeometry with its own corner segments', () => {
+  const triangles = (geometry: THREE.BufferGeometry) => geometry.getAttribute('position').count / 3;
+
+  // k outline points: two caps of k − 2 triangles and k walls of two
+  it.each([
+    [1, 8],
+    [2, 12],
+    [2.7, 12],
+    [0, 8],
+    [Number.NaN, 16],
+    [Number.POSITIVE_INFINITY, 16],
+  ])('with %s segments a corner is a prism of %i sides', (segments, sides) => {
+    const geometry = new RoundedPlaneGeometry(
+      STICKER_SIZE,
+      STICKER_RADIUS,
+      STICKER_DEPTH,
+      segments,
+    );
+    expect(triangles(geometry)).toBe(2 * (sides - 2) + 2 * sides);
+    expect(geometry.plate.cornerSegments).toBe((sides - 4) / 4);
+  });
+});

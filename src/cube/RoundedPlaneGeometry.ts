@@ -33,9 +33,14 @@ export interface PlateMeasures {
 export class RoundedPlaneGeometry extends THREE.ExtrudeGeometry {
   readonly plate: PlateMeasures;
 
-  /** `cornerSegments` (a whole number, at least 1) is how many straight segments make a corner. */
+  /**
+   * `cornerSegments`, cut down to a whole number and at least 1, is how many straight segments
+   * make a corner; 3 if it is not a finite number.
+   */
   constructor(size: number, radius: number, depth: number, cornerSegments = CORNER_SEGMENTS) {
-    const segments = Math.max(1, Math.floor(cornerSegments));
+    const segments = Number.isFinite(cornerSegments)
+      ? Math.max(1, Math.floor(cornerSegments))
+      : CORNER_SEGMENTS;
     super(outline(size, radius), {
       depth,
       steps: 1,
