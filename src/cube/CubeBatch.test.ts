@@ -83,21 +83,34 @@ function settle(cube: Cube, group: THREE.Object3D, layer: THREE.Object3D[]) {
   group.rotation.set(0, 0, 0);
 }
 
-/** Lets the batch pick what to draw for the camera, as the renderer would just before the draw. */
-function pick(cube: Cube, scene: THREE.Scene, camera: THREE.Camera) {
-  scene.updateMatrixWorld();
-  // the renderer's walk leaves the hidden meshes alone; the test's rays need them where they stand
-  cube.object.updateWorldMatrix(true, true);
+/**
+ * Calls what the renderer calls just before the batch's draw; with no `renderer`, as the test
+ * harness does elsewhere, the batch measures no screen.
+ */
+function beforeDraw(
+  cube: Cube,
+  scene: THREE.Scene,
+  camera: THREE.Camera,
+  renderer?: Pick<THREE.WebGLRenderer, 'getRenderTarget' | 'getDrawingBufferSize'>,
+) {
   const mesh = cube.batch.mesh!;
   mesh.onBeforeRender(
-    undefined as unknown as THREE.WebGLRenderer,
+    renderer as THREE.WebGLRenderer,
     scene,
     camera,
     mesh.geometry,
     mesh.material,
     null as unknown as THREE.Group,
   );
-  const geometry = mesh.geometry;
+}
+
+/** Lets the batch pick what to draw for the camera, as the renderer would just before the draw. */
+function pick(cube: Cube, scene: THREE.Scene, camera: THREE.Camera) {
+  scene.updateMatrixWorld();
+  // the renderer's walk leaves the hidden meshes alone; the test's rays need them where they stand
+  cube.object.updateWorldMatrix(true, true);
+  beforeDraw(cube, scene, camera);
+  const geometry = cube.batch.mesh!.geometry;
   const index = geometry.index!.array;
   const drawn = new Set<string>();
   const drawnVertices = new Set<number>();
@@ -276,19 +289,10 @@ function expectPlaces(cube: Cube) {
  */
 function drawOn(cube: Cube, scene: THREE.Scene, camera: THREE.Camera, height: number) {
   scene.updateMatrixWorld();
-  const renderer = {
+  beforeDraw(cube, scene, camera, {
     getRenderTarget: () => null,
     getDrawingBufferSize: (size: THREE.Vector2) => size.set((height * WIDTH) / HEIGHT, height),
-  };
-  const mesh = cube.batch.mesh!;
-  mesh.onBeforeRender(
-    renderer as unknown as THREE.WebGLRenderer,
-    scene,
-    camera,
-    mesh.geometry,
-    mesh.material,
-    null as unknown as THREE.Group,
-  );
+  });
   scene.updateMatrixWorld();
 }
 

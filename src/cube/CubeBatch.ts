@@ -5,13 +5,7 @@ import { CubeViews } from './CubeViews';
 import { MAX_PIECES, PiecePlaces } from './PiecePlaces';
 import { PieceSight } from './PieceSight';
 import { TriangleList } from './TriangleList';
-import {
-  OWN_SEGMENTS,
-  ownSegments,
-  pixelsPerUnit,
-  roundingRadius,
-  segmentsFor,
-} from './pieceDetail';
+import { OWN_SEGMENTS, pixelsPerUnit, roundingOf, segmentsFor } from './pieceDetail';
 import { placePieces } from './pieceShader';
 import type { LitMesh } from './pieceTemplates';
 
@@ -80,6 +74,8 @@ export class CubeBatch extends THREE.Object3D {
   // drawing-buffer pixels per scene unit where the cube comes nearest the camera, as of the last
   // draw; 0 before the first
   private pixelScale = 0;
+  // the model's largest rounding in the cube node's units, and the most segments it has
+  private rounding = { radius: 0, segments: 0 };
 
   constructor(cubeNode: THREE.Object3D) {
     super();
@@ -112,8 +108,10 @@ export class CubeBatch extends THREE.Object3D {
   build(model: BatchModel): void {
     const { pieces, bodies, stickers } = model;
     if (pieces.length > MAX_PIECES) throw new Error(`A batch draws at most ${MAX_PIECES} pieces`);
+    // the bodies share one geometry and the stickers another
+    this.rounding = roundingOf([...bodies.slice(0, 1), ...stickers.slice(0, 1)]);
     this.cubeNode.updateWorldMatrix(true, false);
-    const segments = this.segmentsFor(model, this.cubeNode.matrixWorld.getMaxScaleOnAxis());
+    const segments = this.segmentsFor(this.cubeNode.matrixWorld.getMaxScaleOnAxis());
     const { geometry, vertices } = batchGeometry(model, segments);
     this.segments = segments;
     this.wantedSegments = segments;
@@ -227,16 +225,13 @@ export class CubeBatch extends THREE.Object3D {
   }
 
   /**
-   * The segments to draw the roundings of `model` with at the last draw's size on the screen,
-   * with the cube node at `scale` in the scene (the pieces stand unscaled in it).
+   * The segments to draw the model's roundings with at the last draw's size on the screen, with
+   * the cube node at `scale` in the scene (the pieces stand unscaled in it).
    */
-  private segmentsFor(model: BatchModel, scale: number): number {
-    const body = model.bodies[0];
-    const sticker = model.stickers[0];
-    if (!body || !sticker || this.pixelScale === 0) return this.segments;
-    const radius = Math.max(roundingRadius(body), roundingRadius(sticker)) * scale;
-    const own = Math.max(ownSegments(body), ownSegments(sticker));
-    return segmentsFor(radius * this.pixelScale, this.segments, own);
+  private segmentsFor(scale: number): number {
+    if (this.pixelScale === 0) return this.segments;
+    const { radius, segments } = this.rounding;
+    return segmentsFor(radius * scale * this.pixelScale, this.segments, segments);
   }
 
   /**
@@ -245,8 +240,7 @@ export class CubeBatch extends THREE.Object3D {
    */
   private measure(renderer: THREE.WebGLRenderer | undefined, camera: THREE.Camera): void {
     const mesh = this.mesh;
-    const model = this.model;
-    if (!renderer || !mesh || !model) return;
+    if (!renderer || !mesh) return;
     const target = renderer.getRenderTarget();
     const height = target ? target.height : renderer.getDrawingBufferSize(_bufferSize).y;
     _eye.setFromMatrixPosition(camera.matrixWorld);
@@ -254,7 +248,7 @@ export class CubeBatch extends THREE.Object3D {
     const scale = this.matrixWorld.getMaxScaleOnAxis();
     const reach = (mesh.geometry.boundingSphere?.radius ?? 0) * scale;
     this.pixelScale = pixelsPerUnit(camera, height, _eye.distanceTo(_centre) - reach);
-    this.wantedSegments = this.segmentsFor(model, scale);
+    this.wantedSegments = this.segmentsFor(scale);
   }
 
   /** Chooses the triangles to draw for `camera`, when the layout or the view has changed. */

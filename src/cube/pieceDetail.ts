@@ -57,27 +57,53 @@ export function pixelsPerUnit(
   return (verticalScale * half) / Math.max(distance, perspective.near);
 }
 
-/** The segments per quarter circle of a body's or plate's own geometry; 0 for any other shape. */
-export function ownSegments(mesh: LitMesh): number {
-  const geometry = mesh.geometry;
-  if (geometry instanceof RoundedBoxGeometry) return geometry.parameters.radiusSegments;
-  if (geometry instanceof RoundedPlaneGeometry) return geometry.plate.cornerSegments;
-  return 0;
+/** A rounded shape's measures and how to make it anew with other segments. */
+interface RoundedShape {
+  /** The radius of its roundings, in its own units. */
+  radius: number;
+  /** Its own segments per quarter circle. */
+  segments: number;
+  remade(segments: number): THREE.BufferGeometry;
+}
+
+function roundedShape(geometry: THREE.BufferGeometry): RoundedShape | null {
+  if (geometry instanceof RoundedBoxGeometry) {
+    const { size, radius, radiusSegments } = geometry.parameters;
+    return {
+      radius: Math.min(Math.max(size * radius, 0), size / 2),
+      segments: radiusSegments,
+      remade: (segments) => new RoundedBoxGeometry(size, radius, segments),
+    };
+  }
+  if (geometry instanceof RoundedPlaneGeometry) {
+    const { size, radius, depth, cornerSegments } = geometry.plate;
+    return {
+      radius: size * radius,
+      segments: cornerSegments,
+      remade: (segments) => new RoundedPlaneGeometry(size, radius, depth, segments),
+    };
+  }
+  return null;
 }
 
 /** A rounding's radius in the mesh's parent's units; 0 for a shape without one. */
 export function roundingRadius(mesh: LitMesh): number {
-  const geometry = mesh.geometry;
-  const scale = mesh.matrix.getMaxScaleOnAxis();
-  if (geometry instanceof RoundedBoxGeometry) {
-    const { size, radius } = geometry.parameters;
-    return Math.min(Math.max(size * radius, 0), size / 2) * scale;
+  const shape = roundedShape(mesh.geometry);
+  return shape ? shape.radius * mesh.matrix.getMaxScaleOnAxis() : 0;
+}
+
+/**
+ * Of `meshes`, the largest rounding radius in their parent's units and the most segments their
+ * own geometries have (0 where none is rounded).
+ */
+export function roundingOf(meshes: readonly LitMesh[]): { radius: number; segments: number } {
+  let radius = 0;
+  let segments = 0;
+  for (const mesh of meshes) {
+    radius = Math.max(radius, roundingRadius(mesh));
+    segments = Math.max(segments, roundedShape(mesh.geometry)?.segments ?? 0);
   }
-  if (geometry instanceof RoundedPlaneGeometry) {
-    const { size, radius } = geometry.plate;
-    return size * radius * scale;
-  }
-  return 0;
+  return { radius, segments };
 }
 
 /**
@@ -85,19 +111,9 @@ export function roundingRadius(mesh: LitMesh): number {
  * the mesh itself where it has no more segments than that. The caller disposes a new geometry.
  */
 export function withSegments(mesh: LitMesh, segments: number): LitMesh {
-  if (segments >= ownSegments(mesh)) return mesh;
-  const geometry = mesh.geometry;
-  let coarse: THREE.BufferGeometry;
-  if (geometry instanceof RoundedBoxGeometry) {
-    const { size, radius } = geometry.parameters;
-    coarse = new RoundedBoxGeometry(size, radius, segments);
-  } else if (geometry instanceof RoundedPlaneGeometry) {
-    const { size, radius, depth } = geometry.plate;
-    coarse = new RoundedPlaneGeometry(size, radius, depth, segments);
-  } else {
-    return mesh;
-  }
-  const copy: LitMesh = new THREE.Mesh(coarse, mesh.material);
+  const shape = roundedShape(mesh.geometry);
+  if (!shape || segments >= shape.segments) return mesh;
+  const copy: LitMesh = new THREE.Mesh(shape.remade(segments), mesh.material);
   copy.matrix.copy(mesh.matrix);
   return copy;
 }
