@@ -237,6 +237,10 @@ test.describe('two copies of the game open at once', () => {
     const secondGame = (await second.evaluate(readArrangement)).pieces;
     expect(secondGame).not.toEqual(firstGame);
     expect(await storeItem(second, KEY.time)).toBe('0');
+    // the first copy's time, written as its read of the store still showed its own game, is put
+    // right by the second as soon as it reaches it
+    await first.evaluate((key) => localStorage.setItem(key, '5016'), KEY.time);
+    await expect.poll(() => storeItem(first, KEY.time)).toBe('0');
 
     // the first copy's clock runs on, and shows two more seconds, but its time is not stored
     // beside the other's game
@@ -267,6 +271,36 @@ test.describe('two copies of the game open at once', () => {
     // and the first copy still resumes its own
     await enterPlay(first);
     expect((await first.evaluate(readArrangement)).pieces).toEqual(firstGame);
+    expect(watch.errors).toEqual([]);
+  });
+
+  test('a game the other copy removed, its read of the store not yet showing it, comes back whole', async ({
+    context,
+    page,
+    watch,
+  }) => {
+    const [first, second] = await twoCopies(context, page, watch.errors);
+    await enterPlay(second);
+    const secondText = await storeItem(second, KEY.savedState);
+    const secondGame = (await second.evaluate(readArrangement)).pieces;
+
+    // as the first copy clears a game it takes for its own
+    await first.evaluate(
+      (keys) => keys.forEach((key) => localStorage.removeItem(key)),
+      [KEY.playing, KEY.savedState, KEY.time],
+    );
+    await expect
+      .poll(async () => [
+        await storeItem(first, KEY.playing),
+        await storeItem(first, KEY.savedState),
+        await storeItem(first, KEY.time),
+      ])
+      .toEqual(['true', secondText, '0']);
+
+    await second.reload();
+    await waitForMenu(second);
+    expect(await second.evaluate(() => window.__korvane!.game.saved)).toBe(true);
+    expect((await second.evaluate(readArrangement)).pieces).toEqual(secondGame);
     expect(watch.errors).toEqual([]);
   });
 });

@@ -266,6 +266,9 @@ export class Game {
       }
     };
 
+    // another copy of the game (a second tab, the installed app) wrote the shared store
+    window.addEventListener('storage', (event) => this.storage.mendGame(event.key, event.oldValue));
+
     // a phone that locks or sends the game to the background may close it unseen: end a drag as
     // a release would, and keep the game in progress with its time. A hidden page draws no
     // frames, so the finishing turn is played to its end here, and the save includes it.

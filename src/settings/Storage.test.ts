@@ -1020,6 +1020,91 @@ describe('Storage', () => {
       expect(game.storage.savedGame).toBeNull();
     });
 
+    describe('whose write reached the store after this copy saved its game', () => {
+      // what the store passes on to this copy of a write by the other: the key and its old value
+      function othersWrite(store: MemoryStore, game: FakeGame, key: string, value: string | null) {
+        const oldValue = store.getItem(key);
+        if (value === null) store.removeItem(key);
+        else store.setItem(key, value);
+        game.storage.mendGame(key, oldValue);
+      }
+      function savedFresh(): { store: MemoryStore; game: FakeGame } {
+        const store = useStore(RESUMABLE);
+        const game = startUp();
+        game.storage.saveGame();
+        expect(store.getItem('zentra_time')).toBe('12345');
+        return { store, game };
+      }
+
+      it('puts its own time back over the other game’s, once', () => {
+        const { store, game } = savedFresh();
+        othersWrite(store, game, 'zentra_time', '5016');
+        expect(store.getItem('zentra_time')).toBe('12345');
+        // a second time of the other's is the other's own game's: it owns the store's game too
+        othersWrite(store, game, 'zentra_time', '6016');
+        expect(store.getItem('zentra_time')).toBe('6016');
+      });
+
+      it('writes its game back whole when the other removed it as its own', () => {
+        const { store, game } = savedFresh();
+        const saved = store.getItem('zentra_savedState');
+        othersWrite(store, game, 'zentra_playing', null);
+        othersWrite(store, game, 'zentra_savedState', null);
+        othersWrite(store, game, 'zentra_time', null);
+        expect(store.entries()).toMatchObject({
+          zentra_playing: 'true',
+          zentra_savedState: saved,
+          zentra_time: '12345',
+        });
+        // and it comes back at the next start
+        expect(startUp().saved).toBe(true);
+      });
+
+      it('leaves a game the other saved later, and its time', () => {
+        const { store, game } = savedFresh();
+        store.writes.length = 0;
+        othersWrite(store, game, 'zentra_savedState', OTHER_GAME);
+        othersWrite(store, game, 'zentra_time', '0');
+        othersWrite(store, game, 'zentra_savedState', null);
+        expect(store.writes).toEqual(['zentra_savedState', 'zentra_time']);
+      });
+
+      it('writes nothing when this copy has no game of its own in the store', () => {
+        const store = useStore(RESUMABLE);
+        const cleared = startUp();
+        cleared.storage.clearGame();
+        const refused = startUp(); // the game was cleared: this one starts without one
+        const setItem = store.setItem;
+        store.setItem = () => {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        };
+        refused.storage.saveGame();
+        store.setItem = setItem;
+        store.writes.length = 0;
+        for (const copy of [cleared, refused]) {
+          copy.storage.mendGame('zentra_time', '1');
+          copy.storage.mendGame('zentra_savedState', SAVED_2);
+        }
+        expect(store.writes).toEqual([]);
+      });
+    });
+
+    it('does not write over the time of another copy that resumed the same game and plays it', () => {
+      const store = useStore(RESUMABLE);
+      const watching = startUp();
+      const playing = startUp();
+      expect([watching.saved, playing.saved]).toEqual([true, true]);
+      store.writes.length = 0;
+      for (const ms of [13_000, 14_000]) {
+        playing.timer.deltaTime = ms;
+        const oldValue = store.getItem('zentra_time');
+        playing.storage.saveTime();
+        watching.storage.mendGame('zentra_time', oldValue);
+      }
+      expect(store.writes).toEqual(['zentra_time', 'zentra_time']);
+      expect(store.getItem('zentra_time')).toBe('14000');
+    });
+
     it('keeps the game it resumed as its own, for the theme screen to bring back', () => {
       useStore(RESUMABLE);
       const game = startUp();

@@ -70,6 +70,9 @@ export class Storage {
   // The live preferences when they last matched the store: a value that differs from its entry
   // here was changed by this copy since, any other is taken from the store.
   private syncedPreferences: PreferenceValues | null = null;
+  // Set by this copy's save until it has once put its own time back over another copy's (see
+  // `mendGame`); only once, so two copies that hold one game never write over each other for ever.
+  private guardingSave = false;
 
   /** Runs the version check, which touches only the store and the scores. */
   constructor(game: Game) {
@@ -102,6 +105,36 @@ export class Storage {
     this.savedGame = state;
     this.ownGameText = text;
     this.unsavedGame = flagged && stored ? null : state;
+    this.guardingSave = this.unsavedGame === null;
+  }
+
+  /**
+   * Mends this copy's game in the store after another copy of the game wrote `key` there, which
+   * had held `oldValue`. The other copy checks the store before it adds its time or clears its
+   * game, but the browser passes writes between copies with a delay: the other's read may come
+   * before this copy's save has reached it. So a time of the other's game can land beside the game
+   * this copy has just saved, or this copy's game be removed as if it were still the other's. This
+   * copy then writes back what its game needs to come back whole.
+   */
+  mendGame(key: string | null, oldValue: string | null): void {
+    const own = this.ownGameText;
+    if (own === null || this.unsavedGame !== null) return;
+    const stored = readItem(STORE_KEYS.savedState);
+    if (stored === null && key === STORE_KEYS.savedState && oldValue === own) {
+      this.guardingSave = false;
+      writeItem(STORE_KEYS.playing, PLAYING);
+      writeItem(STORE_KEYS.savedState, own);
+      writeItem(STORE_KEYS.time, String(this.game.timer.deltaTime));
+      return;
+    }
+    if (stored !== own) return;
+    if (readItem(STORE_KEYS.playing) !== PLAYING) writeItem(STORE_KEYS.playing, PLAYING);
+    const time = readItem(STORE_KEYS.time);
+    const ownTime = String(this.game.timer.deltaTime);
+    if (time === null || (time !== ownTime && this.guardingSave && key === STORE_KEYS.time)) {
+      this.guardingSave = false;
+      writeItem(STORE_KEYS.time, ownTime);
+    }
   }
 
   /**
@@ -125,6 +158,7 @@ export class Storage {
     this.savedGame = null;
     this.unsavedGame = null;
     this.ownGameText = null;
+    this.guardingSave = false;
   }
 
   /**
