@@ -9,6 +9,11 @@ const CYCLES = Number(process.env.LIFETIME_CYCLES ?? 4);
 // a cycle's flows take about 40 s of game time; the test moves the clock by this much at once
 const CLOCK_STEP_MS = 100;
 const FLOW_LIMIT_MS = 15_000;
+// Held between the two turns of every solve after the first. The first solve takes a few hundred
+// ms, give or take a clock step as the checks fall, so the later ones are always slower: the first
+// shows the best time's banner, the second the other, and each line of turns per second afterwards
+// has as many letters (and tweens) as the one before.
+const SLOWER_SOLVE_MS = 1000;
 /** Heap that the long run may gain per cycle, in bytes: far less than one cube model. */
 const HEAP_SLOPE_LIMIT = 16 * 1024;
 /** Heap that any later cycle may hold beyond the second, in bytes. */
@@ -77,7 +82,7 @@ async function cycle(page: Page, k: number): Promise<void> {
     controls.keyboardMove('LAYER', scrambler.convertMove('R'));
   });
   await runUntil(page, 'game.controls.state === 0');
-  await page.clock.runFor(k * CLOCK_STEP_MS);
+  if (k > 0) await page.clock.runFor(SLOWER_SOLVE_MS);
   await page.evaluate(() => {
     const { controls, scrambler } = window.__korvane!.game;
     controls.keyboardMove('LAYER', scrambler.convertMove("R'"));
