@@ -440,6 +440,32 @@ describe('CubeBatch', () => {
     );
   });
 
+  it(
+    'writes its list for where a steadily spinning cube is going, and still draws what the camera sees',
+    { timeout: 120_000 },
+    () => {
+      const { cube, scene, camera } = setUp(3);
+      pick(cube, scene, camera);
+      const index = cube.batch.mesh!.geometry.index!;
+      const writes = () => index.version;
+      const before = writes();
+      // a thirty-degree spin in half-degree frames; each list holds for twice the margin ahead
+      const step = Math.PI / 360;
+      for (let frame = 1; frame <= 60; frame++) {
+        cube.animator.rotation.y = frame * step;
+        pick(cube, scene, camera);
+      }
+      expect(writes() - before).toBeLessThanOrEqual(7);
+      expectNothingUnseen(cube, scene, camera);
+      // and back the other way, which the last list did not look ahead to
+      for (let frame = 59; frame >= 50; frame--) {
+        cube.animator.rotation.y = frame * step;
+        if (frame % 4 === 0) expectNothingUnseen(cube, scene, camera);
+        else pick(cube, scene, camera);
+      }
+    },
+  );
+
   // tens of thousands of rays each: slow on a busy machine
   describe('draws every surface a ray from the camera meets first', { timeout: 120_000 }, () => {
     it.each([2, 3, 5])('on a solved cube of %i layers', (size) => {

@@ -10,9 +10,14 @@ import { MATRIX_SIZE } from './pieceShader';
 // (0.01 radians each way) and any drift below it keep the list; a whole-cube turn makes it anew
 // every few degrees, and a layer's turn its own pieces' part of it.
 const VIEW_MARGIN = 0.04; // of the camera's distance from the cube node's origin
+// A camera that has moved beyond the margin is likely to go on the same way, as a spin or a turn
+// does: the list is written for where it will stand this share of the margin further on, so the
+// list holds for nearly twice as far along its way, and the camera stays within the margin now.
+const AHEAD = 0.9; // of the margin
 
 const _inverse = new THREE.Matrix4();
 const _camera = new THREE.Vector3();
+const _step = new THREE.Vector3();
 
 /**
  * The camera in the axes of each parent of the pieces (the slots of the layout: the cube node
@@ -60,19 +65,26 @@ export class PieceSight {
       _inverse.copy(slots[s].matrixWorld).invert();
       _camera.setFromMatrixPosition(camera.matrixWorld).applyMatrix4(_inverse);
       const at = s * 3;
-      this.now[at] = _camera.x;
-      this.now[at + 1] = _camera.y;
-      this.now[at + 2] = _camera.z;
+      const now = this.now;
+      _step.set(_camera.x - now[at], _camera.y - now[at + 1], _camera.z - now[at + 2]);
+      now[at] = _camera.x;
+      now[at + 1] = _camera.y;
+      now[at + 2] = _camera.z;
       const distance = Math.hypot(
         _camera.x - this.cameras[at],
         _camera.y - this.cameras[at + 1],
         _camera.z - this.cameras[at + 2],
       );
       if (this.moved[s] || !(distance <= this.margins[s])) {
+        const margin = VIEW_MARGIN * _camera.length();
+        // a slot listed anew for another reason may stand for another node than a frame ago; a
+        // camera that jumped, or moves too fast for a list to hold a frame, is listed where it is
+        const step = this.moved[s] ? 0 : _step.length();
+        if (step > 0 && step <= 2 * margin) _camera.addScaledVector(_step, (AHEAD * margin) / step);
         this.cameras[at] = _camera.x;
         this.cameras[at + 1] = _camera.y;
         this.cameras[at + 2] = _camera.z;
-        this.margins[s] = VIEW_MARGIN * _camera.length();
+        this.margins[s] = margin;
         this.moved[s] = 1;
         this.anyMoved = true;
       }
