@@ -379,6 +379,39 @@ export function describeEngine(name: string, launch: Launch, reloads: number): v
       await engine.screenshot(join(folder, `${name.toLowerCase()}-playing.png`));
     });
 
+    test('puts its game in play back when another copy of the game removes it from the store', async () => {
+      const keys = ['zentra_playing', 'zentra_savedState', 'zentra_time'];
+      const saved = await engine.evaluate(
+        () => localStorage.getItem('zentra_savedState'),
+        undefined,
+      );
+      expect(saved).not.toBeNull();
+      // the other copy: a page of the game's, in a frame, that clears the game it takes for its own
+      await engine.evaluate(
+        (names) =>
+          new Promise<void>((resolve) => {
+            const frame = document.createElement('iframe');
+            frame.src = 'retry.html';
+            frame.onload = () => {
+              for (const key of names) frame.contentWindow!.localStorage.removeItem(key);
+              frame.remove();
+              resolve();
+            };
+            document.body.append(frame);
+          }),
+        keys,
+      );
+      await waitFor(
+        engine,
+        (text) =>
+          localStorage.getItem('zentra_playing') === 'true' &&
+          localStorage.getItem('zentra_savedState') === text &&
+          localStorage.getItem('zentra_time') !== null,
+        saved,
+        'the game in play to be back in the store',
+      );
+    });
+
     test('a stored one-turn game resumes after a reload and a drag solves it', async () => {
       // solved, then U: the drag of the front's top row to the right undoes it
       const oneTurn = topLayerTurned(SOLVED, -Math.PI / 2);
