@@ -99,13 +99,11 @@ export class Storage {
   saveGame(): void {
     const state = arrangementOf(this.game.cube);
     const text = savedGameText(state);
-    const flagged = writeItem(STORE_KEYS.playing, PLAYING);
-    const stored = writeItem(STORE_KEYS.savedState, text);
-    writeItem(STORE_KEYS.time, String(this.game.timer.deltaTime));
+    const kept = this.writeGame(text);
     this.savedGame = state;
     this.ownGameText = text;
-    this.unsavedGame = flagged && stored ? null : state;
-    this.guardingSave = this.unsavedGame === null;
+    this.unsavedGame = kept ? null : state;
+    this.guardingSave = kept;
   }
 
   /**
@@ -122,9 +120,7 @@ export class Storage {
     const stored = readItem(STORE_KEYS.savedState);
     if (stored === null && key === STORE_KEYS.savedState && oldValue === own) {
       this.guardingSave = false;
-      writeItem(STORE_KEYS.playing, PLAYING);
-      writeItem(STORE_KEYS.savedState, own);
-      writeItem(STORE_KEYS.time, String(this.game.timer.deltaTime));
+      this.writeGame(own);
       return;
     }
     if (stored !== own) return;
@@ -271,6 +267,17 @@ export class Storage {
     this.savedGame = state;
     this.ownGameText = text;
     return true;
+  }
+
+  /**
+   * Writes the playing flag, the game's `text` and the time, in that order; gives false when the
+   * store refused the flag or the game.
+   */
+  private writeGame(text: string): boolean {
+    const flagged = writeItem(STORE_KEYS.playing, PLAYING);
+    const stored = writeItem(STORE_KEYS.savedState, text);
+    writeItem(STORE_KEYS.time, String(this.game.timer.deltaTime));
+    return flagged && stored;
   }
 
   private removeGame(): void {
