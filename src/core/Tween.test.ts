@@ -102,6 +102,30 @@ describe('Tween', () => {
     expect(completedAt).toBe(3);
   });
 
+  describe('when its frames add up to exactly the length of a pass', () => {
+    it('ends on that frame at exactly 1, also on a curve that is not quite 1 at its end', () => {
+      let completions = 0;
+      const tween = new Tween({
+        duration: 100,
+        easing: Easing.Elastic.Out(0.8, 0.6),
+        onComplete: () => completions++,
+      });
+      frames.run(100, 25);
+      expect(tween.progress).toBe(1);
+      expect(tween.value).toBe(1);
+      expect(completions).toBe(1);
+    });
+
+    it('turns a yoyo back on that frame, with no frame held at the end', () => {
+      const values: number[] = [];
+      new Tween({ duration: 100, yoyo: true, onUpdate: (t) => values.push(t.value) });
+      frames.run(200, 25);
+      expect(values).toEqual([0, 0.25, 0.5, 0.75, 1, 0.75, 0.5, 0.25, 0]);
+      frames.step(25);
+      expect(values[values.length - 1]).toBe(0.25);
+    });
+  });
+
   it('runs a yoyo up and down for ever, stopping exactly at each end', () => {
     const values: number[] = [];
     let completions = 0;

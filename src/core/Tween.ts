@@ -88,20 +88,22 @@ export class Tween<T extends object = object> extends Animation {
     const backward = this.yoyo === Yoyo.Backward;
     this.progress += (backward ? -delta : delta) / this.duration;
 
+    // a pass whose frames add up to exactly its length ends on that frame, with the value at its
+    // end: an elastic curve is not quite 1 there, and a turn would pause a frame at the top
     let ended = false;
     if (this.yoyo === Yoyo.Off) {
-      if (this.progress > 1) {
+      if (this.progress >= 1) {
         this.progress = 1;
         this.value = 1;
         ended = true;
       } else {
         this.value = this.easing(this.progress);
       }
-    } else if (this.progress > 1) {
+    } else if (this.progress >= 1) {
       this.progress = 1;
       this.value = 1;
       this.yoyo = Yoyo.Backward;
-    } else if (this.progress < 0) {
+    } else if (this.progress <= 0) {
       this.progress = 0;
       this.value = 0;
       this.yoyo = Yoyo.Forward;

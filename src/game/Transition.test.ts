@@ -465,9 +465,9 @@ describe('Transition', () => {
       frames.step(1);
       expect(back.style.opacity).toBe('0');
       expect(back.style.transform).toBe('translate3d(0, 1.5em, 0)');
-      frames.run(300);
+      frames.run(299);
       expect(back.style.pointerEvents).toBe('');
-      frames.step(1);
+      frames.step(2);
       expect(back.style.opacity).toBe('1');
       expect(back.style.transform).toBe('translate3d(0, 0em, 0)');
       expect(back.style.pointerEvents).toBe('auto');
