@@ -466,6 +466,47 @@ describe('CubeBatch', () => {
     },
   );
 
+  it('tests one triangle of each run that shares a plane, and lists just what a test of every triangle lists', () => {
+    const poses: Array<[string, (cube: Cube, group: THREE.Object3D) => void]> = [
+      ['at rest', () => {}],
+      [
+        'turned and spun',
+        (cube) => {
+          cube.object.rotation.set(0.3, -0.7, 0.5);
+          cube.animator.rotation.y = 2.2;
+        },
+      ],
+      ['with an outer layer turning', (cube, group) => turnLayer(cube, group, 'x', 2, 0.7)],
+      [
+        'with a middle layer turning far round',
+        (cube, group) => turnLayer(cube, group, 'y', 0, -2.1),
+      ],
+      ['seen from below', (cube) => cube.object.rotation.set(Math.PI * 0.8, 0.2, 0)],
+    ];
+    for (const [name, pose] of poses) {
+      const grouped = setUp(5);
+      const each = setUp(5);
+      // the second cube's templates say that every triangle starts a plane of its own
+      const { body, sticker } = each.cube.batch['vertices']!;
+      expect(
+        body.newPlanes.some((n) => n === 0),
+        'a body with no shared plane',
+      ).toBe(true);
+      expect(
+        sticker.newPlanes.some((n) => n === 0),
+        'a sticker with no shared plane',
+      ).toBe(true);
+      body.newPlanes.fill(1);
+      sticker.newPlanes.fill(1);
+      pose(grouped.cube, grouped.group);
+      pose(each.cube, each.group);
+      const listed = pick(grouped.cube, grouped.scene, grouped.camera).drawn;
+      expect([...listed].sort(), name).toEqual(
+        [...pick(each.cube, each.scene, each.camera).drawn].sort(),
+      );
+    }
+  });
+
   // tens of thousands of rays each: slow on a busy machine
   describe('draws every surface a ray from the camera meets first', { timeout: 120_000 }, () => {
     it.each([2, 3, 5])('on a solved cube of %i layers', (size) => {

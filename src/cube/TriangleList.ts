@@ -101,14 +101,18 @@ export class TriangleList {
     const base = i * body.vertexCount;
     const bodyIndices = body.indices;
     const bodyStarts = body.partStarts;
+    const { planes: bodyPlanes, newPlanes: bodyNewPlanes } = body;
     for (let part = 0; part < PARTS; part++) {
       if ((PART_SIDES[part] & open) === 0) continue;
       // a part facing only directions the camera stands beyond shows its back
       const axes = PART_AXES[part];
       if (axes !== 0 && (axes & ~behind) === 0) continue;
       const end = bodyStarts[part + 1];
-      for (let k = bodyStarts[part]; k < end; k += 3) {
-        if (!sight.faces(body.planes, (k / 3) * PLANE_SIZE)) continue;
+      // a triangle in the plane of the one before faces the camera as that one does
+      let facing = false;
+      for (let k = bodyStarts[part], t = k / 3; k < end; k += 3, t++) {
+        if (bodyNewPlanes[t]) facing = sight.faces(bodyPlanes, t * PLANE_SIZE);
+        if (!facing) continue;
         out[o++] = bodyIndices[k] + base;
         out[o++] = bodyIndices[k + 1] + base;
         out[o++] = bodyIndices[k + 2] + base;
@@ -119,14 +123,18 @@ export class TriangleList {
     const stickerStarts = sticker.partStarts;
     const { stickerAxes, stickerPlanes: planes, firstSticker, stickerBase } = vertices;
     const planesPerSticker = (sticker.indices.length / 3) * PLANE_SIZE;
+    const stickerNewPlanes = sticker.newPlanes;
     for (let k = firstSticker[i]; k < firstSticker[i + 1]; k++) {
       const first = stickerBase + k * sticker.vertexCount;
+      const firstPlane = k * planesPerSticker;
       for (let part = 0; part < PARTS; part++) {
         const axes = stickerAxes[k * PARTS + part];
         if (axes !== 0 && (axes & ~behind) === 0) continue;
         const end = stickerStarts[part + 1];
-        for (let c = stickerStarts[part]; c < end; c += 3) {
-          if (!sight.faces(planes, k * planesPerSticker + (c / 3) * PLANE_SIZE)) continue;
+        let facing = false;
+        for (let c = stickerStarts[part], t = c / 3; c < end; c += 3, t++) {
+          if (stickerNewPlanes[t]) facing = sight.faces(planes, firstPlane + t * PLANE_SIZE);
+          if (!facing) continue;
           out[o++] = stickerIndices[c] + first;
           out[o++] = stickerIndices[c + 1] + first;
           out[o++] = stickerIndices[c + 2] + first;

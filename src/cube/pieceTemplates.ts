@@ -26,6 +26,11 @@ export interface Template {
   partStarts: Int32Array;
   /** Each triangle's plane in the order of `indices`: unit normal and offset, 0s if it has no area. */
   planes: Float32Array;
+  /**
+   * By triangle in the order of `indices`: 1 where its plane is not that of the triangle before
+   * it in its part, as the two halves of a flat quad or the fan of a sticker's face share one.
+   */
+  newPlanes: Uint8Array;
 }
 
 /** Writes the template's vertices moved by `matrix` and its normals turned with them, at `at`. */
@@ -122,7 +127,7 @@ export function bodyTemplate(mesh: LitMesh): Template {
     normals,
     vertexCount,
     ...grouped,
-    planes: trianglePlanes(positions, 0, grouped.indices),
+    ...planesOf(positions, grouped),
   };
 }
 
@@ -190,8 +195,33 @@ export function stickerTemplate(mesh: LitMesh): Template {
     normals,
     vertexCount,
     ...grouped,
-    planes: trianglePlanes(positions, 0, grouped.indices),
+    ...planesOf(positions, grouped),
   };
+}
+
+// Two triangles lie in one plane where their normals and offsets differ by less than this: the
+// rounding of a plane worked out from a quad's two halves
+const SAME_PLANE = 1e-5;
+
+/** The planes of the triangles of a template's parts, and where each part's planes change. */
+function planesOf(
+  positions: Float32Array,
+  { indices, partStarts }: Pick<Template, 'indices' | 'partStarts'>,
+): Pick<Template, 'planes' | 'newPlanes'> {
+  const planes = trianglePlanes(positions, 0, indices);
+  const newPlanes = new Uint8Array(indices.length / 3).fill(1);
+  for (let part = 0; part < PARTS; part++) {
+    for (let t = partStarts[part] / 3 + 1; t < partStarts[part + 1] / 3; t++) {
+      let same = true;
+      for (let c = 0; c < PLANE_SIZE; c++) {
+        const a = planes[t * PLANE_SIZE + c];
+        const b = planes[(t - 1) * PLANE_SIZE + c];
+        if (!(a === b || Math.abs(a - b) < SAME_PLANE)) same = false;
+      }
+      if (same) newPlanes[t] = 0;
+    }
+  }
+  return { planes, newPlanes };
 }
 
 /**
