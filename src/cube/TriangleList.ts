@@ -108,7 +108,8 @@ export class TriangleList {
       const axes = PART_AXES[part];
       if (axes !== 0 && (axes & ~behind) === 0) continue;
       const end = bodyStarts[part + 1];
-      // a triangle in the plane of the one before faces the camera as that one does
+      // a triangle in the plane of the one before faces the camera as that one does: a run in
+      // one plane is tested by its first
       let facing = false;
       for (let k = bodyStarts[part], t = k / 3; k < end; k += 3, t++) {
         if (bodyNewPlanes[t]) facing = sight.faces(bodyPlanes, t * PLANE_SIZE);

@@ -27,8 +27,8 @@ export interface Template {
   /** Each triangle's plane in the order of `indices`: unit normal and offset, 0s if it has no area. */
   planes: Float32Array;
   /**
-   * By triangle in the order of `indices`: 1 where its plane is not that of the triangle before
-   * it in its part, as the two halves of a flat quad or the fan of a sticker's face share one.
+   * By triangle in the order of `indices`: 1 where it starts a run of its part's triangles in one
+   * plane, as the two halves of a flat quad or the fan of a sticker's face are; 0 within a run.
    */
   newPlanes: Uint8Array;
 }
@@ -211,14 +211,18 @@ function planesOf(
   const planes = trianglePlanes(positions, 0, indices);
   const newPlanes = new Uint8Array(indices.length / 3).fill(1);
   for (let part = 0; part < PARTS; part++) {
-    for (let t = partStarts[part] / 3 + 1; t < partStarts[part + 1] / 3; t++) {
+    // each triangle is held against the first of its run, whose plane the run is tested by, so
+    // that small steps cannot add up along a run
+    let first = partStarts[part] / 3;
+    for (let t = first + 1; t < partStarts[part + 1] / 3; t++) {
       let same = true;
       for (let c = 0; c < PLANE_SIZE; c++) {
         const a = planes[t * PLANE_SIZE + c];
-        const b = planes[(t - 1) * PLANE_SIZE + c];
+        const b = planes[first * PLANE_SIZE + c];
         if (!(a === b || Math.abs(a - b) < SAME_PLANE)) same = false;
       }
       if (same) newPlanes[t] = 0;
+      else first = t;
     }
   }
   return { planes, newPlanes };
