@@ -139,83 +139,91 @@ async function openStats(page: Page, button?: string): Promise<void> {
   await waitForScreen(page, SCREEN.Stats, button);
 }
 
-test('a solve keeps its start, each turn as made and its move count, also across a restart', async ({
-  page,
-  watch,
-}) => {
-  await openGame(page);
-  // three layers: on two, a scramble that turns both layers of one axis alike would leave the
-  // cube solved (turned as a whole) before the last turns that undo it
-  await seedStore(page, {
-    [KEY.version]: VERSION,
-    [KEY.preferences]: JSON.stringify({
-      cubeSize: 3,
-      flipConfig: 0,
-      dificulty: 0,
-      fov: 10,
-      theme: 'cube',
-    }),
-  });
-  await doubleTap(page);
-  await waitForPlay(page);
-  const start = JSON.parse((await storeItem(page, KEY.savedState)) ?? 'null') as CubeState;
-
-  // the scramble undone quarter turn by quarter turn, with the turn each one is kept as
-  const undo = await page.evaluate(() => {
-    const { scrambler } = window.__korvane!.game;
-    const quarters: string[] = [];
-    for (const move of scrambler.moves.slice().reverse()) {
-      const face = move[0];
-      if (move[1] === '2') quarters.push(face, face);
-      else quarters.push(move[1] === "'" ? face : `${face}'`);
-    }
-    return quarters.map((text) => {
-      const move = scrambler.convertMove(text);
-      const row = move.position[move.axis];
-      // the outer layers of three: row −1 is layer 0, row 1 layer 2
-      return { text, turn: [move.axis, row + 1, Math.sign(move.angle)] as const };
+// the turn log is stored with a check of the saved game it goes with: the last turn before the
+// restart, of either kind, must leave the two in step
+for (const last of ['a whole-cube turn', 'a layer turn'] as const) {
+  test(`a solve keeps its start, each turn as made and its move count, also across a restart after ${last}`, async ({
+    page,
+    watch,
+  }) => {
+    await openGame(page);
+    // three layers: on two, a scramble that turns both layers of one axis alike would leave the
+    // cube solved (turned as a whole) before the last turns that undo it
+    await seedStore(page, {
+      [KEY.version]: VERSION,
+      [KEY.preferences]: JSON.stringify({
+        cubeSize: 3,
+        flipConfig: 0,
+        dificulty: 0,
+        fov: 10,
+        theme: 'cube',
+      }),
     });
+    await doubleTap(page);
+    await waitForPlay(page);
+    const start = JSON.parse((await storeItem(page, KEY.savedState)) ?? 'null') as CubeState;
+
+    // the scramble undone quarter turn by quarter turn, with the turn each one is kept as
+    const undo = await page.evaluate(() => {
+      const { scrambler } = window.__korvane!.game;
+      const quarters: string[] = [];
+      for (const move of scrambler.moves.slice().reverse()) {
+        const face = move[0];
+        if (move[1] === '2') quarters.push(face, face);
+        else quarters.push(move[1] === "'" ? face : `${face}'`);
+      }
+      return quarters.map((text) => {
+        const move = scrambler.convertMove(text);
+        const row = move.position[move.axis];
+        // the outer layers of three: row −1 is layer 0, row 1 layer 2
+        return { text, turn: [move.axis, row + 1, Math.sign(move.angle)] as const };
+      });
+    });
+    const half = Math.floor(undo.length / 2);
+    const expected: (readonly [string, number, number])[] = [];
+    for (const { text, turn } of undo.slice(0, half)) {
+      await keyTurn(page, text);
+      expected.push(turn);
+    }
+    if (last === 'a whole-cube turn') {
+      // a whole-cube turn is kept, not counted
+      await keyTurn(page, { axis: 'y', angle: Math.PI / 2 });
+      expected.push(['y', -1, 1]);
+    }
+
+    await press(page, 'back');
+    await reloadMenu(page);
+    await doubleTap(page);
+    await waitForPlay(page);
+    for (const { text, turn } of undo.slice(half)) {
+      await keyTurn(page, text);
+      expected.push(turn);
+    }
+    await page.waitForFunction(() => window.__korvane!.game.state === 2, null, {
+      timeout: WAIT_MS,
+    });
+    await waitIdle(page);
+
+    const kept = JSON.parse((await storeItem(page, SOLVES)) ?? '{}') as Record<string, Kept[]>;
+    expect(Object.keys(kept)).toEqual(['2', '3', '4', '5']);
+    expect(kept[3]).toHaveLength(1);
+    const solve = kept[3][0];
+    expect(solve.start).toEqual(start);
+    expect(solve.turns.map((turn) => turn.slice(0, 3))).toEqual(expected);
+    expect(solve.moves).toBe(undo.length);
+    const times = solve.turns.map((turn) => turn[3]);
+    expect(times[0]).toBe(0);
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    const scores = JSON.parse((await storeItem(page, KEY.scores)) ?? '{}');
+    expect(scores[3].scores).toEqual([solve.time]);
+    expect(times[times.length - 1]).toBeLessThanOrEqual(solve.time);
+    expect(await storeItem(page, SOLVE_TURNS)).toBeNull();
+
+    const tps = (Math.round((solve.moves * 10000) / solve.time) / 10).toFixed(1);
+    await expect(page.locator('.text--moves')).toHaveText(`${solve.moves} MOVES · ${tps} TPS`);
+    expect(watch.errors).toEqual([]);
   });
-  const half = Math.floor(undo.length / 2);
-  const expected: (readonly [string, number, number])[] = [];
-  for (const { text, turn } of undo.slice(0, half)) {
-    await keyTurn(page, text);
-    expected.push(turn);
-  }
-  // a whole-cube turn is kept, not counted
-  await keyTurn(page, { axis: 'y', angle: Math.PI / 2 });
-  expected.push(['y', -1, 1]);
-
-  await press(page, 'back');
-  await reloadMenu(page);
-  await doubleTap(page);
-  await waitForPlay(page);
-  for (const { text, turn } of undo.slice(half)) {
-    await keyTurn(page, text);
-    expected.push(turn);
-  }
-  await page.waitForFunction(() => window.__korvane!.game.state === 2, null, { timeout: WAIT_MS });
-  await waitIdle(page);
-
-  const kept = JSON.parse((await storeItem(page, SOLVES)) ?? '{}') as Record<string, Kept[]>;
-  expect(Object.keys(kept)).toEqual(['2', '3', '4', '5']);
-  expect(kept[3]).toHaveLength(1);
-  const solve = kept[3][0];
-  expect(solve.start).toEqual(start);
-  expect(solve.turns.map((turn) => turn.slice(0, 3))).toEqual(expected);
-  expect(solve.moves).toBe(undo.length);
-  const times = solve.turns.map((turn) => turn[3]);
-  expect(times[0]).toBe(0);
-  expect(times).toEqual([...times].sort((a, b) => a - b));
-  const scores = JSON.parse((await storeItem(page, KEY.scores)) ?? '{}');
-  expect(scores[3].scores).toEqual([solve.time]);
-  expect(times[times.length - 1]).toBeLessThanOrEqual(solve.time);
-  expect(await storeItem(page, SOLVE_TURNS)).toBeNull();
-
-  const tps = (Math.round((solve.moves * 10000) / solve.time) / 10).toFixed(1);
-  await expect(page.locator('.text--moves')).toHaveText(`${solve.moves} MOVES · ${tps} TPS`);
-  expect(watch.errors).toEqual([]);
-});
+}
 
 test('a replay of a kept solve plays each turn to the solved arrangement; keys and drags do nothing', async ({
   page,

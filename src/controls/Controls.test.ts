@@ -1163,6 +1163,44 @@ describe('Controls turn reports', () => {
     },
   );
 
+  it.each([
+    ['a drag', 'drag'],
+    ['a keyboard turn', 'key'],
+  ])(
+    'reports %s of a layer with its pieces back in the cube where the turn took them',
+    (_, how) => {
+      // the turn log stored with the report carries a check of the arrangement, which must match
+      // the save that follows, or a game resumed after a restart loses its turns
+      const fixture = build(3);
+      const { controls, cube } = fixture;
+      const seen: { parents: boolean[]; positions: number[][] }[] = [];
+      controls.onTurn = () => {
+        seen.push({
+          parents: cube.pieces.map((piece) => piece.parent === cube.object),
+          positions: cube.pieces.map((piece) => piece.position.toArray()),
+        });
+      };
+      if (how === 'drag') {
+        const mouse = pointer(fixture);
+        mouse.downAt(new THREE.Vector3(0.3, 0.3, 0.5));
+        mouse.by(CROSSING_STEP);
+        mouse.along('x', 0.3);
+        mouse.up();
+      } else {
+        const position = new THREE.Vector3(0, 1, 0);
+        controls.keyboardMove('LAYER', { position, axis: 'y', angle: -HALF_PI });
+      }
+      frames.run(SETTLE_MS);
+      expect(seen).toHaveLength(1);
+      expect(seen[0].parents.every(Boolean)).toBe(true);
+      expect(seen[0].positions).toEqual(cube.pieces.map((piece) => piece.position.toArray()));
+      // the turn did move pieces: the report did not come before it
+      expect(seen[0].positions).not.toEqual(
+        cube.pieces.map((_, index) => homePosition(cube, index).toArray()),
+      );
+    },
+  );
+
   it('reports no turn for a drag that ends where it began', () => {
     const fixture = build();
     const onTurn = vi.fn();

@@ -840,10 +840,12 @@ export class Controls {
         if (this.turning === tween) this.turning = null;
         if (notify) this.onMove();
         const layer = this.flipLayer ? this.flipLayer.slice() : [];
-        if (notify) this.reportLayerTurn(layer);
         this.snapRotation(this.game.cube.object.rotation);
         this.snapRotation(group.rotation);
         this.deselectLayer(this.flipLayer ?? []);
+        // reported with its pieces back in the cube where the turn took them, as the save that
+        // follows writes them: the turn log stored with the report checks that arrangement
+        if (notify) this.reportLayerTurn(layer);
         callback(layer);
       },
     });
