@@ -6,7 +6,16 @@ import { memoryStore, type MemoryStore } from './fakeStores';
 import { readRecordsFile, recordsFileText, type RecordsFile } from './recordsFile';
 import { FAULT_MESSAGES, RecordsTransfer } from './RecordsTransfer';
 import { emptySolves, SOLVES_KEY } from './solveRecords';
-import { STORE_KEYS, THEME_KEYS, emptyScores, type ThemeColors } from './storedRecords';
+import { Scores } from './Scores';
+import {
+  STORE_KEYS,
+  THEME_KEYS,
+  emptyScores,
+  readScores,
+  scoresText,
+  type ScoresData,
+  type ThemeColors,
+} from './storedRecords';
 
 const MARKUP = `
   <div class="records">
@@ -52,7 +61,13 @@ function recordsFile(): RecordsFile {
 function fakeGame() {
   const prefs = document.createElement('div');
   prefs.innerHTML = MARKUP;
-  const scores = { data: emptyScores(), calcStats: vi.fn() };
+  const scores = {
+    data: emptyScores(),
+    calcStats: vi.fn(),
+    replace(data: ScoresData) {
+      scores.data = data;
+    },
+  };
   scores.data[3] = structuredClone(STORED_3);
   return { dom: { prefs }, scores, themes: { colors: colors() } };
 }
@@ -99,6 +114,42 @@ describe('RecordsTransfer', () => {
     expect(game.scores.data[3]).toEqual(STORED_3);
     expect(game.scores.calcStats).not.toHaveBeenCalled();
     expect(records.message.textContent).toBe(FAULT_MESSAGES.store);
+  });
+
+  it('counts a solve the store had refused once, when the import writes it with the rest', () => {
+    // the live scores of a game whose store refused the last solve, and took it up again since
+    const live = new Scores({
+      cube: { sizeGenerated: 3 },
+      dom: { stats: document.createElement('div') },
+      storage: {
+        readStoredScores: () => readScores(store.getItem(STORE_KEYS.scores)),
+        saveScores: () => {
+          try {
+            store.setItem(STORE_KEYS.scores, scoresText(live.data));
+            return true;
+          } catch {
+            return false;
+          }
+        },
+      },
+    } as unknown as Game);
+    vi.spyOn(live, 'setStat').mockImplementation(() => {});
+    live.refresh();
+    const setItem = store.setItem.bind(store);
+    store.setItem = () => {
+      throw new DOMException('Full', 'QuotaExceededError');
+    };
+    live.addScore(30_000);
+    store.setItem = setItem;
+    Object.assign(game, { scores: live });
+
+    records.importRecords(recordsFile(), false);
+
+    const stored = readScores(store.getItem(STORE_KEYS.scores))!;
+    // the stored three, the file's new one and the refused one, each once
+    expect([...stored[3].scores].sort()).toEqual([20000, 21000, 22000, 25000, 30000]);
+    expect(live.data[3]).toEqual(stored[3]);
+    expect(live.data[3].solves).toBe(5);
   });
 
   it('shows its one line, fading in and after a while out', () => {

@@ -219,7 +219,7 @@ export class RecordsTransfer {
       return;
     }
 
-    this.game.scores.data = scores.data;
+    this.game.scores.replace(scores.data);
     this.game.scores.calcStats();
     if (preferences) this.applyPreferences(preferences);
 

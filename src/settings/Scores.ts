@@ -54,6 +54,15 @@ export class Scores {
     this.data = stored;
   }
 
+  /**
+   * Takes `data` as the records, just written whole to the store: this copy's solves that the
+   * store had refused are in it, and are not added again.
+   */
+  replace(data: ScoresData): void {
+    this.data = data;
+    this.unsaved = [];
+  }
+
   /** Fills the rows for the size built, from the scores as stored now (see `refresh`). */
   calcStats(): void {
     this.refresh();
