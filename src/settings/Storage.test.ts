@@ -357,6 +357,24 @@ describe('Storage', () => {
       for (const key of Object.keys(OLDER_SCORES)) expect(store.getItem(key)).toBeNull();
     });
 
+    it('stores them at the next start when the store took the version but refused them', () => {
+      const store = useStore(OLDER_SCORES);
+      const setItem = store.setItem.bind(store);
+      store.setItem = (key, value) => {
+        if (key === 'zentra_scores') throw new DOMException('Full', 'QuotaExceededError');
+        setItem(key, value);
+      };
+      startUp();
+      expect(store.getItem('zentra_version')).toBe('0.99.2');
+      store.setItem = setItem;
+
+      const restarted = startUp();
+
+      expect(restarted.scores.data[3].solves).toBe(3);
+      expect(store.getItem('zentra_scores')).toBe(MIGRATED);
+      for (const key of Object.keys(OLDER_SCORES)) expect(store.getItem(key)).toBeNull();
+    });
+
     it('keeps the older keys and the times in memory when the store is full', () => {
       const store = fullStore(OLDER_SCORES);
       installStore(store);

@@ -77,12 +77,15 @@ export class Storage {
   /** Runs the version check, which touches only the store and the scores. */
   constructor(game: Game) {
     this.game = game;
-    if (readItem(STORE_KEYS.version) !== GAME_VERSION) {
+    const newVersion = readItem(STORE_KEYS.version) !== GAME_VERSION;
+    if (newVersion) {
       this.removeGame();
       this.clearPreferences();
-      this.migrateScores();
-      writeItem(STORE_KEYS.version, GAME_VERSION);
     }
+    // older scores that a start could not store (the store refused them) are tried again at every
+    // start while their keys are there: the version stamp may have been taken all the same
+    this.migrateScores();
+    if (newVersion) writeItem(STORE_KEYS.version, GAME_VERSION);
     this.startGameText = readItem(STORE_KEYS.savedState);
   }
 
