@@ -202,6 +202,19 @@ const BREAKS: [string, string, () => void, { justLoaded: boolean }?][] = [
 ];
 
 BREAKS.push([
+  'stored turns that go with another arrangement than the saved game',
+  'go with another arrangement',
+  () => {
+    const { game } = window.__korvane!;
+    game.storage.saveGame();
+    game.saved = true;
+    game.solveLog.begin();
+    const log = JSON.parse(localStorage.getItem('zentra_solveTurns')!) as { check: number };
+    localStorage.setItem('zentra_solveTurns', JSON.stringify({ ...log, check: log.check ^ 1 }));
+  },
+]);
+
+BREAKS.push([
   'a saved game left unresumed at start-up',
   'was not resumed',
   () => {

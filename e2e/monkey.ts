@@ -233,7 +233,8 @@ export async function installPageTools(page: Page): Promise<void> {
  * - the stored saved game, when there is one, is such an arrangement, and while the game's cube
  *   is shown at rest it is the very arrangement of the cube;
  * - with another copy of the game open on the same store (`shared`), the store holds the later
- *   save of either, so the cube shown is instead the copy's own game as it last saved it.
+ *   save of either, so the cube shown is instead the copy's own game as it last saved it;
+ * - the stored turns of the game in play go with the saved game as stored.
  */
 export function pageProblems(
   options: { storedGame: boolean; justLoaded?: boolean; shared?: boolean } = { storedGame: true },
@@ -327,10 +328,13 @@ export function pageProblems(
 
   let stored: unknown;
   let playing: string | null;
+  let savedText: string | null = null;
+  let turnsText: string | null = null;
   try {
     playing = localStorage.getItem('zentra_playing');
-    const text = localStorage.getItem('zentra_savedState');
-    stored = text === null ? null : JSON.parse(text);
+    savedText = localStorage.getItem('zentra_savedState');
+    turnsText = localStorage.getItem('zentra_solveTurns');
+    stored = savedText === null ? null : JSON.parse(savedText);
   } catch {
     stored = null;
     playing = null;
@@ -405,6 +409,23 @@ export function pageProblems(
           }
         }
       }
+    }
+  }
+  // the turns of the game in play are stored with a check of the saved game they go with (a
+  // 32-bit FNV-1a of its text): a game resumed after a restart keeps them only if it matches
+  if (!options.shared && atRest && shown && game.saved && savedText !== null && turnsText) {
+    let check = 0x811c9dc5;
+    for (let i = 0; i < savedText.length; i++) {
+      check = Math.imul(check ^ savedText.charCodeAt(i), 0x01000193);
+    }
+    let log: { check?: unknown } | null = null;
+    try {
+      log = JSON.parse(turnsText) as { check?: unknown };
+    } catch {
+      problems.push('the stored turns of the game in play do not read');
+    }
+    if (log && game.solveLog.start !== null && log.check !== check >>> 0) {
+      problems.push('the stored turns of the game in play go with another arrangement');
     }
   }
   return problems;
