@@ -206,6 +206,28 @@ test.describe('the scene in the browser', () => {
     expect(asked).not.toContain('EXT_texture_filter_anisotropic');
   });
 
+  test('draws at the new pixel ratio once the page is zoomed', async ({ page }) => {
+    await openGame(page, { width: 400, height: 800 });
+    const cdp = await page.context().newCDPSession(page);
+    // a zoom of 200 %: the same window, half the layout pixels, each of two device pixels
+    await cdp.send('Emulation.setDeviceMetricsOverride', {
+      width: 200,
+      height: 400,
+      deviceScaleFactor: 2,
+      mobile: false,
+    });
+    await page.waitForFunction(() => window.devicePixelRatio === 2);
+
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const canvas = window.__korvane!.game.world.renderer.domElement;
+          return [canvas.width, canvas.height, canvas.clientWidth, canvas.clientHeight];
+        }),
+      )
+      .toEqual([400, 800, 200, 400]);
+  });
+
   test.describe('on a screen of pixel ratio 2', () => {
     test.use({ deviceScaleFactor: 2 });
 

@@ -84,6 +84,21 @@ describe('World', () => {
     expect(renderer.setSize).toHaveBeenLastCalledWith(400, 800);
   });
 
+  it('sizes the buffer for a new pixel ratio at the next resize, as a zoom of the page makes', () => {
+    vi.stubGlobal('devicePixelRatio', 1);
+    const { world, renderer } = makeWorld({ width: 400, height: 800 });
+    vi.stubGlobal('devicePixelRatio', 2);
+    world.resize();
+    world.resize();
+    vi.unstubAllGlobals();
+
+    expect(renderer.setDrawingBufferSize.mock.calls).toEqual([
+      [400, 800, 1],
+      [400, 800, 2],
+    ]);
+    expect(renderer.setSize).toHaveBeenLastCalledWith(400, 800);
+  });
+
   it('sets the device pixel ratio alone while the game area has no size', () => {
     vi.stubGlobal('devicePixelRatio', 3);
     const { renderer } = makeWorld({ width: 0, height: 800 });

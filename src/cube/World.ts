@@ -118,6 +118,8 @@ export class World extends Animation {
   /** Layout size of the game area in CSS pixels, as of the last resize with a usable size. */
   width = 0;
   height = 0;
+  // the device pixel ratio the drawing buffer was last sized for
+  private ratio: number;
 
   /** Throws `GraphicsRefused` where the browser gives no WebGL 2 context. */
   constructor(game: Game, createRenderer: RendererFactory = createWebGLRenderer) {
@@ -131,6 +133,7 @@ export class World extends Animation {
     // Every change of a drawing buffer's width or height makes a new one, each a long wait on a
     // phone; so the surface gets the game area's size before the renderer makes its buffer.
     const ratio = devicePixelRatio();
+    this.ratio = ratio;
     const { width, height } = this.measure();
     const canvas = document.createElement('canvas');
     if (width > 0 && height > 0) {
@@ -190,6 +193,13 @@ export class World extends Animation {
     // a hidden or collapsed area would put NaN or Infinity into the camera and the page
     if (!(width > 0 && height > 0)) return;
 
+    // a page zoomed in or out has another pixel ratio: the buffer is made anew once, at the new
+    // ratio and size together, and keeps showing every device pixel
+    const ratio = devicePixelRatio();
+    if (ratio !== this.ratio) {
+      this.ratio = ratio;
+      this.renderer.setDrawingBufferSize(width, height, ratio);
+    }
     // the same size again keeps the drawing buffer: only a change of its size makes a new one
     this.renderer.setSize(width, height);
     this.width = width;
