@@ -164,7 +164,8 @@ describe('Range', () => {
     drag(range, []);
     expect(onComplete.mock.calls).toEqual([[2]]);
     expect(onUpdate).not.toHaveBeenCalled();
-    expect(range.handle.style.left).toBe('100px');
+    // on its value as a share of the track, which holds when the track's width changes
+    expect(range.handle.style.left).toBe('50%');
   });
 
   it('reports the final value on release after a drag', () => {

@@ -127,6 +127,9 @@ export class Range {
     };
 
     this.draggable.onDragEnd = () => {
+      // a press without a move left the handle at a place in px, which a later change of the
+      // track's width (a phone turned on its side) would leave off its value
+      this.setHandlePosition();
       this.onComplete(this.value);
     };
   }
