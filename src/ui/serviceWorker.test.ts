@@ -64,6 +64,19 @@ describe('registerServiceWorker', () => {
     expect(worker.postMessage).toHaveBeenCalledTimes(1);
   });
 
+  it('lets a newer build still installing when the page registers take over once stored', async () => {
+    // the browser found it at the page's load, before the page could hear of it
+    const registration = new FakeRegistration();
+    const worker = new FakeWorker('installing');
+    registration.installing = worker;
+    registerServiceWorker(container(() => Promise.resolve(registration)).container);
+    await settle();
+
+    expect(worker.postMessage).not.toHaveBeenCalled();
+    worker.moveTo('installed');
+    expect(worker.postMessage.mock.calls).toEqual([[SKIP_WAITING]]);
+  });
+
   it('leaves a worker that fails to install alone', async () => {
     const registration = new FakeRegistration();
     registerServiceWorker(container(() => Promise.resolve(registration)).container);

@@ -25,10 +25,14 @@ export function registerServiceWorker(
 function letNewBuildIn(registration: ServiceWorkerRegistration | undefined): void {
   if (!registration) return;
   registration.waiting?.postMessage(SKIP_WAITING);
-  registration.addEventListener('updatefound', () => {
-    const worker = registration.installing;
-    worker?.addEventListener('statechange', () => {
-      if (worker.state === 'installed') worker.postMessage(SKIP_WAITING);
-    });
+  // the browser's own check at the page's load may have found the new build, which is still
+  // storing its files: its `updatefound` came before this page could listen
+  letInOnceStored(registration.installing);
+  registration.addEventListener('updatefound', () => letInOnceStored(registration.installing));
+}
+
+function letInOnceStored(worker: ServiceWorker | null): void {
+  worker?.addEventListener('statechange', () => {
+    if (worker.state === 'installed') worker.postMessage(SKIP_WAITING);
   });
 }
