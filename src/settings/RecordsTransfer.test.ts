@@ -147,7 +147,9 @@ describe('RecordsTransfer', () => {
 
     const stored = readScores(store.getItem(STORE_KEYS.scores))!;
     // the stored three, the file's new one and the refused one, each once
-    expect([...stored[3].scores].sort()).toEqual([20000, 21000, 22000, 25000, 30000]);
+    expect([...stored[3].scores].sort((a, b) => a - b)).toEqual([
+      20000, 21000, 22000, 25000, 30000,
+    ]);
     expect(live.data[3]).toEqual(stored[3]);
     expect(live.data[3].solves).toBe(5);
   });
