@@ -355,6 +355,18 @@ describe.each([
       expect(editor.editColor).toBe(expected);
     });
 
+    it('leaves the colour being edited alone for a tap on a slider’s strip', () => {
+      hits(null, false);
+      editor.setHSL('U', false);
+      const slider = document.querySelector<HTMLElement>('.ui__theme .range')!;
+      vi.spyOn(slider, 'getBoundingClientRect').mockReturnValue(new DOMRect(40, 60, 300, 50));
+      click(120, 80);
+      expect(editor.editColor).toBe('U');
+      expect(game.controls.getIntersect).not.toHaveBeenCalled();
+      click(120, 120);
+      expect(editor.editColor).toBe('G');
+    });
+
     it('casts both rays at the page position of the click, against lists', () => {
       hits(null, false);
       click(120, 80);

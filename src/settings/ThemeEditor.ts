@@ -153,7 +153,7 @@ export class ThemeEditor {
   /** Picks the colour under a tap: a sticker's face, a piece body, or else the background. */
   getPieceColor(event: PickEvent): void {
     const position = ThemeEditor.pagePosition(event);
-    if (!position) return;
+    if (!position || this.onSlider(position)) return;
 
     const controls = this.game.controls;
     const cube = this.game.cube;
@@ -221,6 +221,18 @@ export class ThemeEditor {
       Math.round(l) / PERCENT,
       SRGB,
     );
+  }
+
+  // A slider takes only its handle: a tap on its strip or its name passes through to the game
+  // area, but is meant for the slider, and would otherwise change what is being edited.
+  private onSlider(position: { x: number; y: number }): boolean {
+    const x = position.x - window.scrollX;
+    const y = position.y - window.scrollY;
+    for (const slider of this.game.dom.theme.querySelectorAll('.range')) {
+      const box = slider.getBoundingClientRect();
+      if (x >= box.left && x <= box.right && y >= box.top && y <= box.bottom) return true;
+    }
+    return false;
   }
 
   private static pagePosition(event: PickEvent): { x: number; y: number } | undefined {
