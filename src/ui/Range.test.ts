@@ -207,7 +207,9 @@ describe('Range', () => {
   });
 
   describe('from the keyboard', () => {
-    const key = (range: Range, name: string): KeyboardEvent => {
+    // a shown slider is in the keyboard's order
+    const key = (range: Range, name: string, shown = true): KeyboardEvent => {
+      range.handle.tabIndex = shown ? 0 : -1;
       const event = new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true });
       range.handle.dispatchEvent(event);
       return event;
@@ -237,6 +239,16 @@ describe('Range', () => {
       const range = makeRange({ range: [2, 45], value: 23.5 }, 'fov');
       key(range, 'ArrowLeft');
       expect(range.value).toBeCloseTo(23.07);
+    });
+
+    it('takes no key while hidden, as a screen reader may still send one', () => {
+      const onComplete = vi.fn();
+      const range = makeRange({ range: [0, 4], value: 2, step: 1, onComplete });
+      const event = key(range, 'ArrowRight', false);
+      expect(range.value).toBe(2);
+      expect(range.handle.style.left).toBe('50%');
+      expect(onComplete).not.toHaveBeenCalled();
+      expect(event.defaultPrevented).toBe(false);
     });
 
     it('leaves other keys to the page', () => {

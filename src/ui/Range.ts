@@ -81,6 +81,8 @@ export class Range {
   /** Moves the value by the key's steps, as a drag and its release would: reports, then saves. */
   private keyDown(event: KeyboardEvent): void {
     if (event.altKey || event.ctrlKey || event.metaKey) return;
+    // a hidden slider is out of the keyboard's order, but a screen reader may still move it
+    if (this.handle.tabIndex < 0) return;
     let value: number;
     if (event.key === 'Home') value = this.min;
     else if (event.key === 'End') value = this.max;
