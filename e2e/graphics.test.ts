@@ -75,4 +75,16 @@ test.describe('where the browser refuses 3D graphics', () => {
 
     await page.screenshot({ path: join(testInfo.outputDir, 'graphics-refused.png') });
   });
+
+  test('the keyboard reaches none of the game’s unseen controls', async ({ page, watch }) => {
+    await page.goto('index.html');
+    await expect(page.locator('.text--graphics')).toBeVisible();
+    const reached: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      reached.push(await page.evaluate(() => document.activeElement?.className ?? ''));
+    }
+    expect(reached.filter((name) => name !== '')).toEqual([]);
+    expect(watch.errors).toEqual([]);
+  });
 });
