@@ -115,11 +115,18 @@ describe('Keyboard', () => {
     expect(setup.keyboardMove).not.toHaveBeenCalled();
   });
 
-  it('ignores Alt on cubes without inner layers, and with a letter of no face', () => {
-    press({ key: '®', code: 'KeyR', altKey: true });
-    press({ key: 'µ', code: 'KeyM', altKey: true });
-    press({ key: '≈', code: 'KeyX', altKey: true });
+  it('leaves Alt to the browser on cubes without inner layers, with a letter of no face and with an arrow', () => {
+    const events = [
+      press({ key: '®', code: 'KeyR', altKey: true }),
+      press({ key: 'd', code: 'KeyD', altKey: true }),
+      press({ key: 'µ', code: 'KeyM', altKey: true }),
+      press({ key: '≈', code: 'KeyX', altKey: true }),
+      // back and forward in the history
+      press({ key: 'ArrowLeft', altKey: true }),
+      press({ key: 'ArrowRight', altKey: true }),
+    ];
     expect(setup.keyboardMove).not.toHaveBeenCalled();
+    expect(events.map((event) => event.defaultPrevented)).toEqual(events.map(() => false));
   });
 });
 

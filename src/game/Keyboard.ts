@@ -77,6 +77,8 @@ export class Keyboard {
 
     const arrow = ARROW_TURNS[event.key];
     if (arrow) {
+      // Alt with an arrow goes back or forward in the browser's history
+      if (event.altKey) return;
       event.preventDefault();
       this.play('CUBE', arrow.axis, 0, arrow.angle);
       return;
@@ -87,8 +89,10 @@ export class Keyboard {
     const prime = event.shiftKey ? -1 : 1;
 
     if (FACE_LETTERS.includes(letter)) {
-      event.preventDefault();
+      // where Alt reaches no inner layer, Alt and a letter are the browser's (its menus, its
+      // address bar)
       if (event.altKey && game.cube.sizeGenerated < INNER_LAYER_MIN_SIZE) return;
+      event.preventDefault();
       const text = (event.altKey ? letter.toLowerCase() : letter) + (event.shiftKey ? "'" : '');
       const move = game.scrambler.convertMove(text);
       this.play('LAYER', move.axis, move.position[move.axis], move.angle);
