@@ -280,6 +280,8 @@ test('a replay of a kept solve plays each turn to the solved arrangement; keys a
   expect(await storeItem(page, KEY.savedState)).toBeNull();
 
   await tap(page);
+  // the replay's time flips out, not the time of the game in progress (none here: 0:00)
+  await expect(page.locator('.text--timer')).toHaveText('0:02', { timeout: 100 });
   await waitForScreen(page, SCREEN.Stats, 'last');
   expect(await isSolvedArrangement(page)).toBe(true);
   expect(watch.errors).toEqual([]);

@@ -487,7 +487,8 @@ export class Game {
       this.state = STATE.Stats;
       this.statsButtons = this.replayButtons();
       this.transition.buttons(this.statsButtons, [...BUTTONS.Replay]);
-      this.transition.timer(HIDE);
+      // the replay's time flips out, not the paused game's
+      this.transition.timer(HIDE, this.dom.texts.timer.textContent ?? '');
       this.transition.cube(HIDE);
       this.transition.zoom(false, 0);
       setTimeout(() => this.transition.stats(SHOW), PANEL_DELAY_MS);
