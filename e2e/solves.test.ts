@@ -225,6 +225,56 @@ for (const last of ['a whole-cube turn', 'a layer turn'] as const) {
   });
 }
 
+test('a first turn that solves the cube is kept with a time the records can hold', async ({
+  page,
+  watch,
+}) => {
+  await openGame(page);
+  await seedStore(page, {
+    [KEY.version]: VERSION,
+    [KEY.preferences]: JSON.stringify({
+      cubeSize: 3,
+      flipConfig: 0,
+      dificulty: 0,
+      fov: 10,
+      theme: 'cube',
+    }),
+    [KEY.playing]: 'true',
+    [KEY.savedState]: JSON.stringify(rightTurned()),
+    [KEY.time]: '0',
+  });
+  await doubleTap(page);
+  await waitForPlay(page);
+  // as a game scrambled in this run whose first turn is still to come: the clock starts at that
+  // turn's end, the very moment it solves the cube, and here within the same millisecond (the
+  // wall clock stands still; the frames go on)
+  await page.evaluate(() => {
+    const { game } = window.__korvane!;
+    game.timer.stop();
+    game.timer.reset();
+    game.newGame = true;
+    game.solveLog.begin();
+    const now = Date.now();
+    Object.assign(window, { __dateNow: Date.now });
+    Date.now = () => now;
+  });
+  await keyTurn(page, "R'");
+  await page.waitForFunction(() => window.__korvane!.game.state === 2, null, { timeout: WAIT_MS });
+  await page.evaluate(() => {
+    Date.now = (window as unknown as { __dateNow: () => number }).__dateNow;
+  });
+
+  const scores = JSON.parse((await storeItem(page, KEY.scores)) ?? '{}');
+  expect(scores[3].solves).toBe(1);
+  // a time of 0 would stand for no best, and no file could carry it
+  expect(scores[3].best).toBeGreaterThan(0);
+  expect(scores[3].scores).toEqual([scores[3].best]);
+  const kept = JSON.parse((await storeItem(page, SOLVES)) ?? '{}') as Record<string, Kept[]>;
+  expect(kept[3].map((solve) => solve.time)).toEqual([scores[3].best]);
+  await expect(page.locator('.text--moves')).toHaveText('1 MOVE');
+  expect(watch.errors).toEqual([]);
+});
+
 test('a replay of a kept solve plays each turn to the solved arrangement; keys and drags do nothing', async ({
   page,
   watch,

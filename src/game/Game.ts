@@ -32,6 +32,8 @@ const DOUBLE_TAP_MS = 300;
 const START_DROP_DELAY_MS = 500;
 const START_TITLE_DELAY_MS = 700;
 const START_BUTTONS_DELAY_MS = 1000;
+/** The least time a solve is kept with, in ms. */
+const LEAST_SOLVE_MS = 1;
 /** Extra time per quarter turn of a scramble, on top of the turn itself, for the zoom. */
 const SCRAMBLE_TURN_MARGIN_MS = 10;
 /** Time texts and buttons come in this long before a zoom ends. */
@@ -413,9 +415,13 @@ export class Game {
       this.timer.stop();
       this.storage.clearGame();
 
-      this.bestTime = this.scores.addScore(this.timer.deltaTime);
-      const solve = this.solveLog.finish(this.timer.deltaTime);
-      const line = solve ? movesText(solve.moves, solve.time) : '';
+      // The clock starts at the end of the first turn, so a first turn that solves the cube
+      // measures 0 ms; the records keep a millisecond, as a time of 0 stands for none there.
+      const measured = this.timer.deltaTime;
+      const time = Math.max(measured, LEAST_SOLVE_MS);
+      this.bestTime = this.scores.addScore(time);
+      const solve = this.solveLog.finish(time);
+      const line = solve ? movesText(solve.moves, measured) : '';
 
       this.transition.zoom(false, 0);
       this.transition.elevate(true);
