@@ -139,6 +139,18 @@ async function openStats(page: Page, button?: string): Promise<void> {
   await waitForScreen(page, SCREEN.Stats, button);
 }
 
+/** A store of this version whose preferences build 3 layers, with the shortest scramble. */
+const THREE_LAYERS = {
+  [KEY.version]: VERSION,
+  [KEY.preferences]: JSON.stringify({
+    cubeSize: 3,
+    flipConfig: 0,
+    dificulty: 0,
+    fov: 10,
+    theme: 'cube',
+  }),
+};
+
 // the turn log is stored with a check of the saved game it goes with: the last turn before the
 // restart, of either kind, must leave the two in step
 for (const last of ['a whole-cube turn', 'a layer turn'] as const) {
@@ -149,16 +161,7 @@ for (const last of ['a whole-cube turn', 'a layer turn'] as const) {
     await openGame(page);
     // three layers: on two, a scramble that turns both layers of one axis alike would leave the
     // cube solved (turned as a whole) before the last turns that undo it
-    await seedStore(page, {
-      [KEY.version]: VERSION,
-      [KEY.preferences]: JSON.stringify({
-        cubeSize: 3,
-        flipConfig: 0,
-        dificulty: 0,
-        fov: 10,
-        theme: 'cube',
-      }),
-    });
+    await seedStore(page, THREE_LAYERS);
     await doubleTap(page);
     await waitForPlay(page);
     const start = JSON.parse((await storeItem(page, KEY.savedState)) ?? 'null') as CubeState;
@@ -231,14 +234,7 @@ test('a first turn that solves the cube is kept with a time the records can hold
 }) => {
   await openGame(page);
   await seedStore(page, {
-    [KEY.version]: VERSION,
-    [KEY.preferences]: JSON.stringify({
-      cubeSize: 3,
-      flipConfig: 0,
-      dificulty: 0,
-      fov: 10,
-      theme: 'cube',
-    }),
+    ...THREE_LAYERS,
     [KEY.playing]: 'true',
     [KEY.savedState]: JSON.stringify(rightTurned()),
     [KEY.time]: '0',
