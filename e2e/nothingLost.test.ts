@@ -274,6 +274,51 @@ test.describe('two copies of the game open at once', () => {
     expect(watch.errors).toEqual([]);
   });
 
+  test('keep their own game when the other picks another size, and take the size up once it is done', async ({
+    context,
+    page,
+    watch,
+  }) => {
+    const [first, second] = await twoCopies(context, page, watch.errors);
+    await enterPlay(first);
+    await oneTurnFromSolved(first);
+    const firstGame = (await first.evaluate(readArrangement)).pieces;
+    const firstText = await storeItem(first, KEY.savedState);
+    await leavePlay(first);
+
+    await pressButton(second, 'prefs');
+    await waitForScreen(second, 4, 'theme');
+    await dragSlider(second, 'size', 4);
+    await pressButton(second, 'back');
+    await waitForMenu(second);
+
+    // the first copy's preferences open and close untouched: its game stays, saved
+    await pressButton(first, 'prefs');
+    await waitForScreen(first, 4, 'theme');
+    expect(await first.evaluate(() => window.__korvane!.game.preferences.ranges.size.value)).toBe(
+      3,
+    );
+    await pressButton(first, 'back');
+    await waitForMenu(first);
+    expect(await first.evaluate(() => window.__korvane!.game.saved)).toBe(true);
+    expect((await first.evaluate(readArrangement)).pieces).toEqual(firstGame);
+    expect(await storeItem(first, KEY.savedState)).toBe(firstText);
+    expect(await storedJson<{ cubeSize: number }>(first, KEY.preferences)).toMatchObject({
+      cubeSize: 4,
+    });
+
+    // solved, its game is done, and the next visit takes up the other copy's size
+    await enterPlay(first);
+    await solveByKey(first);
+    await throughStats(first);
+    await pressButton(first, 'prefs');
+    await waitForScreen(first, 4, 'theme');
+    expect(await first.evaluate(() => window.__korvane!.game.preferences.ranges.size.value)).toBe(
+      4,
+    );
+    expect(watch.errors).toEqual([]);
+  });
+
   test('a game the other copy removed, its read of the store not yet showing it, comes back whole', async ({
     context,
     page,

@@ -1005,6 +1005,46 @@ describe('Storage', () => {
       expect(game.preferences.showValues).toHaveBeenCalled();
     });
 
+    it('keeps its size while it holds a game, which another size would abandon', () => {
+      const store = useStore(RESUMABLE);
+      const game = startUp();
+      expect(game.saved).toBe(true);
+      store.setItem(
+        'zentra_preferences',
+        prefs((r) => (r.cubeSize = 4)),
+      );
+
+      game.storage.takeUpPreferences();
+      expect(game.cube.size).toBe(2);
+      // the other copy's size stays in the store, and is taken up once the game is done
+      game.storage.savePreferences();
+      expect(JSON.parse(store.getItem('zentra_preferences')!).cubeSize).toBe(4);
+      game.saved = false;
+      game.storage.takeUpPreferences();
+      expect(game.cube.size).toBe(4);
+    });
+
+    it('keeps a change whose write the store refused as its own, and writes it at the next save', () => {
+      const store = useStore(RESUMABLE);
+      const game = startUp();
+      const setItem = store.setItem;
+      store.setItem = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+      game.controls.flipConfig = 1;
+      game.storage.savePreferences();
+      store.setItem = setItem;
+
+      game.world.fov = 20;
+      game.storage.savePreferences();
+      expect(JSON.parse(store.getItem('zentra_preferences')!)).toMatchObject({
+        flipConfig: 1,
+        fov: 20,
+      });
+      game.storage.takeUpPreferences();
+      expect(game.controls.flipConfig).toBe(1);
+    });
+
     it('takes up nothing and recolours nothing when the other stored nothing new', () => {
       useStore(RESUMABLE);
       const game = startUp();

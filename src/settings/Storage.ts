@@ -207,8 +207,11 @@ export class Storage {
     const synced = this.syncedPreferences;
     const fields = synced ? readPreferenceFields(readItem(STORE_KEYS.preferences)) : null;
     if (synced && fields) values = mergePreferences(live, synced, fillPreferences(fields, live));
-    writeItem(STORE_KEYS.preferences, preferencesText(values));
-    this.syncedPreferences = copyPreferenceValues(live);
+    // a refused write leaves what the store last took as it was: the change stays this copy's own,
+    // written again by the next save, not taken for the store's and undone
+    if (writeItem(STORE_KEYS.preferences, preferencesText(values))) {
+      this.syncedPreferences = copyPreferenceValues(live);
+    }
   }
 
   /**
@@ -222,6 +225,9 @@ export class Storage {
     if (!synced || !fields) return;
     const live = this.livePreferences();
     const values = mergePreferences(live, synced, fillPreferences(fields, live));
+    // another size would be built as the preferences close, abandoning the game this copy holds:
+    // its size stays until that game is done, and the other copy's is taken up after
+    if (this.game.saved) values.cubeSize = live.cubeSize;
     // nothing to recolour or refit when the other copy changed nothing
     if (preferencesText(values) !== preferencesText(live)) {
       this.applyPreferences(values, true);
