@@ -67,12 +67,37 @@ function fakeGame() {
     replace(data: ScoresData) {
       scores.data = data;
     },
+    refresh() {
+      scores.data = readScores(localStorage.getItem(STORE_KEYS.scores)) ?? scores.data;
+    },
   };
   scores.data[3] = structuredClone(STORED_3);
   return { dom: { prefs }, scores, themes: { colors: colors() } };
 }
 
 describe('RecordsTransfer', () => {
+  /** Real scores over the test's store, read from it once, as a game holds them. */
+  function liveScores(): Scores {
+    const live = new Scores({
+      cube: { sizeGenerated: 3 },
+      dom: { stats: document.createElement('div') },
+      storage: {
+        readStoredScores: () => readScores(store.getItem(STORE_KEYS.scores)),
+        saveScores: () => {
+          try {
+            store.setItem(STORE_KEYS.scores, scoresText(live.data));
+            return true;
+          } catch {
+            return false;
+          }
+        },
+      },
+    } as unknown as Game);
+    vi.spyOn(live, 'setStat').mockImplementation(() => {});
+    live.refresh();
+    return live;
+  }
+
   let frames: FakeFrames;
   let store: MemoryStore;
   let game: ReturnType<typeof fakeGame>;
@@ -118,23 +143,7 @@ describe('RecordsTransfer', () => {
 
   it('counts a solve the store had refused once, when the import writes it with the rest', () => {
     // the live scores of a game whose store refused the last solve, and took it up again since
-    const live = new Scores({
-      cube: { sizeGenerated: 3 },
-      dom: { stats: document.createElement('div') },
-      storage: {
-        readStoredScores: () => readScores(store.getItem(STORE_KEYS.scores)),
-        saveScores: () => {
-          try {
-            store.setItem(STORE_KEYS.scores, scoresText(live.data));
-            return true;
-          } catch {
-            return false;
-          }
-        },
-      },
-    } as unknown as Game);
-    vi.spyOn(live, 'setStat').mockImplementation(() => {});
-    live.refresh();
+    const live = liveScores();
     const setItem = store.setItem.bind(store);
     store.setItem = () => {
       throw new DOMException('Full', 'QuotaExceededError');
@@ -152,6 +161,21 @@ describe('RecordsTransfer', () => {
     ]);
     expect(live.data[3]).toEqual(stored[3]);
     expect(live.data[3].solves).toBe(5);
+  });
+
+  it('adds nothing of live scores older than the store, where another copy’s import put times in the middle', () => {
+    const live = liveScores();
+    live.data[3] = { scores: [20000, 21000, 22000, 23000], solves: 4, best: 20000, worst: 23000 };
+    // another copy imported a file that shares the first three times and adds two after them
+    const merged = { scores: [20000, 21000, 22000, 50000, 60000, 23000], solves: 6 };
+    const others = { ...emptyScores(), 3: { ...merged, best: 20000, worst: 60000 } };
+    store.setItem(STORE_KEYS.scores, JSON.stringify(others));
+    Object.assign(game, { scores: live });
+
+    records.importRecords({ ...recordsFile(), scores: emptyScores() }, false);
+
+    expect(readScores(store.getItem(STORE_KEYS.scores))![3]).toMatchObject(merged);
+    expect(records.message.textContent).toBe('No new solves');
   });
 
   it('shows its one line, fading in and after a while out', () => {

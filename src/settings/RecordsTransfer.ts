@@ -18,7 +18,6 @@ import {
   THEME_KEYS,
   copyScores,
   preferencesText,
-  readScores,
   scoresText,
   type PreferenceValues,
   type ScoresData,
@@ -269,11 +268,12 @@ export class RecordsTransfer {
     this.choice.setAttribute('aria-checked', String(take));
   }
 
-  // the store's record, with anything this page holds that the store does not (a save it refused)
+  // the store's record, with the solves of this page whose save the store refused; the live
+  // scores themselves may be older than the store (another copy saved or imported since), and
+  // merged in, their last times would count again
   private storedScores(): ScoresData {
-    const stored = readScores(readItem(STORE_KEYS.scores));
-    const live = copyScores(this.game.scores.data);
-    return stored ? mergeScores(stored, live).data : live;
+    this.game.scores.refresh();
+    return copyScores(this.game.scores.data);
   }
 
   private recordsText(): string {
