@@ -252,6 +252,24 @@ describe.each([
   });
 
   describe('updateHSL', () => {
+    it('takes over from a glide still running: the colour kept is the one the sliders show', () => {
+      setSliders(game, 20, 100, 50);
+      editor.setHSL('U', true);
+      frames.step(50);
+      const { lightness } = game.preferences.ranges;
+      lightness.setValue(80);
+      editor.updateHSL();
+      const [h, s] = hsl(game);
+      expect(h).toBeGreaterThan(20);
+      expect(h).toBeLessThan(240);
+
+      frames.run(300);
+      expectHSL(game, h, s, 80);
+      const kept = game.themes.colors.cube.U;
+      expect(kept).toBe(editor.colorFromHSL(h, s, 80).getHex(THREE.SRGBColorSpace));
+      expect(handleColors(game)).toEqual(Array(3).fill(css(kept)));
+    });
+
     it('writes the rounded slider colour into the current scheme only and re-applies it', () => {
       editor.editColor = 'B';
       setSliders(game, 120.4, 50.5, 25.2);

@@ -119,6 +119,9 @@ export class ThemeEditor {
 
   /** Applies the colour that the three sliders hold to the edited key of the current scheme. */
   updateHSL(): void {
+    // a slider moved during a glide takes over from it: the glide would go on setting the
+    // sliders, and end on a colour other than the one stored
+    this.tweenHSL?.stop();
     const { hue, saturation, lightness } = this.game.preferences.ranges;
     const h = hue.value;
     const s = saturation.value;
