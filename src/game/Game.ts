@@ -15,7 +15,7 @@ import { SOLVES_KEY, bestSolveIndex, readSolves, type KeptSolve } from '../setti
 import { StatsChart } from '../settings/StatsChart';
 import { timeText } from '../settings/timeText';
 import { Storage } from '../settings/Storage';
-import { CUBE_SIZES, type CubeSize } from '../settings/storedRecords';
+import { CUBE_SIZES, LEAST_SOLVE_MS, type CubeSize } from '../settings/storedRecords';
 import { ThemeEditor } from '../settings/ThemeEditor';
 import { Themes } from '../settings/Themes';
 import { Confetti } from '../ui/Confetti';
@@ -32,8 +32,6 @@ const DOUBLE_TAP_MS = 300;
 const START_DROP_DELAY_MS = 500;
 const START_TITLE_DELAY_MS = 700;
 const START_BUTTONS_DELAY_MS = 1000;
-/** The least time a solve is kept with, in ms. */
-const LEAST_SOLVE_MS = 1;
 /** Extra time per quarter turn of a scramble, on top of the turn itself, for the zoom. */
 const SCRAMBLE_TURN_MARGIN_MS = 10;
 /** Time texts and buttons come in this long before a zoom ends. */

@@ -704,6 +704,27 @@ describe('Storage', () => {
         (d) => (d[3].worst = 100),
         { 2: INTACT_2, 3: { ...INTACT_3, worst: 61000 }, 4: EMPTY, 5: EMPTY },
       ],
+      // an earlier build kept a solve within the clock's first ms as 0, which stands for no best
+      [
+        'a time of 0 among others',
+        (d) => (d[2].scores = [12000, 0, 9500]),
+        {
+          2: { scores: [12000, 1, 9500], solves: 3, best: 1, worst: 12000 },
+          3: INTACT_3,
+          4: EMPTY,
+          5: EMPTY,
+        },
+      ],
+      [
+        'a time of 0 last',
+        (d) => (d[2].scores = [12000, 9500, 0]),
+        {
+          2: { scores: [12000, 9500, 1], solves: 3, best: 1, worst: 12000 },
+          3: INTACT_3,
+          4: EMPTY,
+          5: EMPTY,
+        },
+      ],
     ])(
       'reads a stored record with %s size by size, keeping what is sound',
       (_what, damage, expected) => {

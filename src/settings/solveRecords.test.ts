@@ -92,6 +92,12 @@ describe('readSolves', () => {
     expect(solvesText(data)).toBe(text);
   });
 
+  it('reads a solve kept with a time of 0 by an earlier build as one of the least time kept', () => {
+    const data = readSolves(record([GOOD_SOLVE.replace(/"time":\d+/, '"time":0')]));
+    expect(data[2]).toHaveLength(1);
+    expect(data[2][0].time).toBe(1);
+  });
+
   it('writes the sizes and the keys of a solve in their fixed order, whatever the input', () => {
     const shuffled =
       `{"5":[],"3":[],"2":[{"turns":[["x",1,1,0]],"start":${START_2},"date":7,"moves":1,"time":9}],` +

@@ -4,7 +4,14 @@
 // solve never costs the others, and the writer builds every object key by key.
 
 import type { CubeState } from '../core/types';
-import { CUBE_SIZES, readJson, readSavedGame, savedGameText, type CubeSize } from './storedRecords';
+import {
+  CUBE_SIZES,
+  readJson,
+  readSavedGame,
+  readSolveTime,
+  savedGameText,
+  type CubeSize,
+} from './storedRecords';
 
 /** The key of the kept solves, beside the other keys of the store. */
 export const SOLVES_KEY = 'zentra_solves';
@@ -130,7 +137,7 @@ export function readSolve(value: unknown, size: number): KeptSolve | null {
   if (!start) return null;
   const turns = readTurns(value.turns, size);
   if (!turns || countMoves(turns) !== moves) return null;
-  return { time, moves, date, start, turns };
+  return { time: readSolveTime(time), moves, date, start, turns };
 }
 
 /** Whether two kept solves of one size are the same solve: the same time and date. */

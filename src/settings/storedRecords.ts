@@ -105,10 +105,21 @@ export function readWholeNumber(text: string | null): number | null {
   return Number.isSafeInteger(value) ? value : null;
 }
 
-/** A list of whole ms, or null; a longer list than a record keeps gives its latest times. */
+/** The shortest solve time a record keeps, in ms: a time of 0 stands for none there. */
+export const LEAST_SOLVE_MS = 1;
+
+/**
+ * A stored solve time in ms. Earlier builds could keep a solve made within the clock's first
+ * millisecond as 0, which a best time takes for none: it reads as the least time kept.
+ */
+export function readSolveTime(time: number): number {
+  return Math.max(time, LEAST_SOLVE_MS);
+}
+
+/** A list of solve times in whole ms, or null; a longer list than a record keeps gives its latest. */
 export function readTimes(value: unknown): number[] | null {
   if (!Array.isArray(value) || !value.every(isCount)) return null;
-  return value.slice(-SCORES_KEPT);
+  return value.slice(-SCORES_KEPT).map(readSolveTime);
 }
 
 export function emptySizeRecord(): SizeRecord {
@@ -143,7 +154,7 @@ export function sameSizeRecord(a: SizeRecord, b: SizeRecord): boolean {
 function readSizeRecord(value: unknown): SizeRecord | null {
   if (!isFields(value)) return null;
   const scores = Array.isArray(value.scores)
-    ? value.scores.filter(isCount).slice(-SCORES_KEPT)
+    ? value.scores.filter(isCount).slice(-SCORES_KEPT).map(readSolveTime)
     : [];
   let best = isCount(value.best) ? value.best : 0;
   let worst = isCount(value.worst) ? value.worst : 0;
