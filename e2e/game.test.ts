@@ -585,6 +585,39 @@ test.describe('the game as a player plays it', () => {
     expect(await page.evaluate(() => window.__korvane!.game.newGame)).toBe(false);
   });
 
+  // the zoom's hold ends a moment before its last step turns the controls on: back can land between
+  test('play left before the zoom into a resumed game has ended leaves the controls off and the time as it was', async ({
+    page,
+    watch,
+  }) => {
+    await openMenu(page);
+    await doubleTap(page);
+    await waitForPlay(page);
+    await dragTopLayer(page);
+    await page.waitForFunction(() => window.__korvane!.game.timer.deltaTime >= 1200);
+    await waitForScreen(page, SCREEN.Playing, 'back');
+    await press(page, 'back');
+    await waitForScreen(page, SCREEN.Menu, 'prefs');
+    const left = (await timerSeen(page)).deltaTime;
+    const stored = await storeItem(page, KEY.time);
+
+    await doubleTap(page);
+    await page.evaluate(() => {
+      const { game } = window.__korvane!;
+      game.transition.activeTransitions = 0;
+      game.dom.buttons.back.click();
+    });
+    await page.waitForTimeout(ZOOM_MIN_MS + LATE_MS);
+    expect(
+      await page.evaluate(() => {
+        const { game } = window.__korvane!;
+        return { state: game.state, enabled: game.controls.enabled, time: game.timer.deltaTime };
+      }),
+    ).toEqual({ state: SCREEN.Menu, enabled: false, time: left });
+    expect(await storeItem(page, KEY.time)).toBe(stored);
+    expect(watch.errors).toEqual([]);
+  });
+
   // a phone that draws few frames, or none while the page is hidden, plays the scramble slower
   // than the clock that ends the zoom
   test('a scramble that outlasts the zoom keeps play until it has ended: back does nothing before', async ({

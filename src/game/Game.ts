@@ -306,6 +306,8 @@ export class Game {
         this.transition.buttons([...BUTTONS.Playing], [...BUTTONS.None]);
       }, zoomMs - ZOOM_LEAD_MS);
       setTimeout(() => {
+        // play may have been left in the moment between the zoom's end and this
+        if (this.state !== STATE.Playing) return;
         this.controls.enable();
         if (!this.newGame) this.timer.start(true);
       }, zoomMs);

@@ -179,6 +179,24 @@ describe('Timer', () => {
     expect(frames.pending()).toBe(false);
   });
 
+  it('keeps its time when stopped without having started, as a resumed game left at once is', () => {
+    timer.deltaTime = 65_400;
+    frames.run(3 * SECOND_MS);
+    expect(timer.stop()).toEqual({ time: '1:05', millis: 65_400 });
+    expect(timer.deltaTime).toBe(65_400);
+  });
+
+  it('started twice, is stepped once a frame and leaves the frame loop at one stop', () => {
+    timer.deltaTime = 10_000;
+    timer.start(true);
+    timer.start(true);
+    frames.run(SECOND_MS);
+    expect(timeWrites(store)).toBe(1);
+    timer.stop();
+    frames.step(16);
+    expect(frames.pending()).toBe(false);
+  });
+
   it('replaces the letters a transition split the text into with the plain text', () => {
     element.innerHTML = '<span>0</span><span>:</span><span>0</span><span>0</span>';
     timer.start(true);

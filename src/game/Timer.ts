@@ -24,6 +24,9 @@ export class Timer extends Animation {
 
   // the seconds behind `converted`, so a step builds a new text only when the shown one changes
   private convertedSeconds = 0;
+  // whether the frame loop steps it: a stop of a timer that never started must not read the
+  // wall clock into the time, and a second start must not step it twice
+  private running = false;
 
   constructor(game: Game) {
     super(false);
@@ -39,13 +42,17 @@ export class Timer extends Animation {
     this.deltaTime = 0;
     this.converted = START_TEXT;
     this.convertedSeconds = 0;
-    super.start();
+    if (!this.running) super.start();
+    this.running = true;
   }
 
   override stop(): StoppedTime {
-    this.read();
+    if (this.running) {
+      this.read();
+      super.stop();
+      this.running = false;
+    }
     this.convert();
-    super.stop();
     return { time: this.converted, millis: this.deltaTime };
   }
 
