@@ -380,6 +380,40 @@ test('the statistics of a size without solves show no chart and nothing to repla
   await expect(page.locator('.btn--last')).toHaveCSS('pointer-events', 'none');
 });
 
+// the scores count solves whose turns were never kept: made before they were, or lost
+for (const [what, times, shown, hidden] of [
+  ['the best time is a solve not kept', [1_500, KEPT.time], 'last', 'best'],
+  ['the last time is a solve not kept', [KEPT.time, 3_000], 'best', 'last'],
+] as const) {
+  test(`where ${what}, its replay button is not shown, and the other plays the kept solve`, async ({
+    page,
+    watch,
+  }) => {
+    await openGame(page);
+    await seedStore(page, {
+      [KEY.version]: VERSION,
+      [KEY.scores]: scoresText([...times]),
+      [SOLVES]: KEPT_TEXT,
+    });
+    await openStats(page, shown);
+    await expect(page.locator(`.btn--${hidden}`)).toHaveCSS('pointer-events', 'none');
+    await expect(page.locator(`.btn--${hidden}`)).toHaveCSS('opacity', '0');
+    // a click that reaches the hidden button all the same plays nothing
+    await page.evaluate(
+      (name) => document.querySelector<HTMLElement>(`.btn--${name}`)!.click(),
+      hidden,
+    );
+    expect(await page.evaluate(() => window.__korvane!.game.state)).toBe(SCREEN.Stats);
+
+    await press(page, shown);
+    await page.waitForFunction(() => window.__korvane!.game.replay.ended, null, {
+      timeout: WAIT_MS,
+    });
+    await expect(page.locator('.text--timer')).toHaveText('0:02');
+    expect(watch.errors).toEqual([]);
+  });
+}
+
 test('the game in progress resumes after a replay as it was left', async ({ page, watch }) => {
   await openGame(page);
   await seedStore(page, {

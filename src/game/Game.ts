@@ -465,7 +465,7 @@ export class Game {
    */
   watch(show: boolean, which: 'best' | 'last' = 'last'): void {
     if (show) {
-      if (this.busy || this.state !== STATE.Stats) return;
+      if (this.busy || this.state !== STATE.Stats || !this.statsButtons.includes(which)) return;
       const list = this.keptSolves();
       const solve = which === 'best' ? list[bestSolveIndex(list)] : list[list.length - 1];
       if (!solve) return;
@@ -522,8 +522,21 @@ export class Game {
     return size ? readSolves(readItem(SOLVES_KEY))[size] : [];
   }
 
+  // Each replay button only while the solve it plays is the one its name says: the scores also
+  // count solves whose turns were never kept (made before they were, or lost), and the best or
+  // the last time may be one of those
   private replayButtons(): ButtonName[] {
-    return this.keptSolves().length > 0 ? [...BUTTONS.Replays] : [];
+    const size = this.builtSize();
+    if (!size) return [];
+    const list = this.keptSolves();
+    this.scores.refresh();
+    const { best, scores } = this.scores.data[size];
+    const buttons: ButtonName[] = [];
+    if (list[bestSolveIndex(list)]?.time === best) buttons.push('best');
+    if (list.length > 0 && list[list.length - 1].time === scores[scores.length - 1]) {
+      buttons.push('last');
+    }
+    return buttons;
   }
 
   private builtSize(): CubeSize | null {
