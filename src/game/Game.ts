@@ -274,6 +274,7 @@ export class Game {
     // frames, so the finishing turn is played to its end here, and the save includes it.
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState !== 'hidden') return;
+      if (this.state === STATE.Replay) this.replay.holdClock();
       this.controls.endDrag();
       this.controls.finishTurn();
       if (this.state === STATE.Playing && this.saved && !this.controls.scramble) {

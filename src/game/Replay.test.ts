@@ -218,6 +218,45 @@ describe('Replay', () => {
     expect(arrangement(fixture.cube)).toEqual(arrangement(solved.cube));
   });
 
+  it('plays on after a hidden page from where it was, not as far on as the page was hidden', () => {
+    const fixture = build(3);
+    const replay = new Replay(fixture.game);
+    const turns: SolveTurn[] = [
+      ['x', 0, 1, 0],
+      ['x', 0, 1, 1000],
+      ['x', 0, 1, 2000],
+    ];
+    replay.play(solveOf(state(fixture.cube), turns, 2000));
+    replay.holdClock(); // hidden before its first frame, as when ▶ is pressed and the page left
+    frames.step(20_000);
+    expect(replay.played).toBe(0);
+    frames.run(LEAD_MS + 500);
+    expect(replay.played).toBe(1);
+    replay.holdClock();
+    frames.step(20_000);
+    expect(replay.played).toBe(1);
+    frames.run(1000);
+    expect(replay.played).toBe(2);
+  });
+
+  it('ends on the solve’s time though a damaged record gives a turn long after it', () => {
+    const fixture = build(3);
+    const replay = new Replay(fixture.game);
+    replay.play(
+      solveOf(
+        state(fixture.cube),
+        [
+          ['x', 0, 1, 0],
+          ['x', 0, -1, 8.6e9],
+        ],
+        1000,
+      ),
+    );
+    frames.run(LEAD_MS + 1000 + 100);
+    expect(replay.ended).toBe(true);
+    expect(replay.played).toBe(2);
+  });
+
   it('shows the running time, and the solve time at the end', () => {
     const fixture = build(3);
     const replay = new Replay(fixture.game);

@@ -51,6 +51,9 @@ export class Replay extends Animation {
   private readonly axis = new Vector3();
   private readonly layer: number[] = [];
   private seconds = -1;
+  // set while the page is hidden: the first frame after it spans all the hidden time, which the
+  // replay does not play through
+  private clockHeld = false;
 
   constructor(game: Game) {
     super(false);
@@ -77,6 +80,11 @@ export class Replay extends Animation {
     this.solve = null;
   }
 
+  /** The next frame moves the solve's clock by nothing: the page is hidden until then. */
+  holdClock(): void {
+    this.clockHeld = true;
+  }
+
   /** Switches between the speeds; gives the new one. */
   toggleSpeed(): ReplaySpeed {
     this.speed = this.speed === REPLAY_SPEEDS[0] ? REPLAY_SPEEDS[1] : REPLAY_SPEEDS[0];
@@ -86,7 +94,8 @@ export class Replay extends Animation {
   override update(delta: number): void {
     const solve = this.solve;
     if (!solve) return;
-    this.clockMs += delta * this.speed;
+    if (!this.clockHeld) this.clockMs += delta * this.speed;
+    this.clockHeld = false;
     const turns = solve.turns;
 
     // a long frame may end one turn and begin the next, or several
@@ -99,7 +108,8 @@ export class Replay extends Animation {
         this.endTurn();
         this.played++;
       } else if (this.played < turns.length) {
-        const atMs = turns[this.played][3];
+        // a damaged record may give a turn after the solve's end, where the replay would wait
+        const atMs = Math.min(turns[this.played][3], solve.time);
         const startMs = Math.max(this.lastEndMs, atMs - TURN_LONGEST_MS);
         if (this.clockMs < startMs) break;
         this.turnStartMs = startMs;
