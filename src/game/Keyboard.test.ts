@@ -96,6 +96,16 @@ describe('Keyboard', () => {
     expect(move.position.x).toBe(1);
   });
 
+  it.each([
+    ['"," where M lies on a French keyboard', { key: ',', code: 'KeyM' }],
+    ['"?" (Shift and ",") there', { key: '?', code: 'KeyM', shiftKey: true }],
+    ['"." where E lies on a Dvorak keyboard', { key: '.', code: 'KeyE' }],
+    ['";" where Z lies on a Dvorak keyboard', { key: ';', code: 'KeyZ' }],
+  ])('takes %s for no turn, and leaves it to the page', (_name, init) => {
+    expect(press(init).defaultPrevented).toBe(false);
+    expect(setup.keyboardMove).not.toHaveBeenCalled();
+  });
+
   it('ignores keys that name no turn, and browser shortcuts', () => {
     press({ key: 'q', code: 'KeyQ' });
     press({ key: 'r', code: 'KeyR', ctrlKey: true });
@@ -142,6 +152,9 @@ describe('Keyboard on larger cubes', () => {
     [4, { key: 'r', code: 'KeyR' }, 2, -QUARTER],
     [4, { key: '®', code: 'KeyR', altKey: true }, 1, -QUARTER],
     [5, { key: 'Ú', code: 'KeyU', altKey: true, shiftKey: true }, 1, QUARTER],
+    // Alt keeps the letter on Windows and Linux: a Colemak L lies where QWERTY has U
+    [4, { key: 'l', code: 'KeyU', altKey: true }, 1, QUARTER],
+    [4, { key: 'r', code: 'KeyS', altKey: true }, 1, -QUARTER],
   ])('on %i layers turns the layer the keys name', (size, init, row, angle) => {
     const setup = makeGame(size);
     keyboard = new Keyboard(setup.game as unknown as Game);

@@ -8,6 +8,8 @@ const FACE_LETTERS = 'UDLRFB';
 /** Cubes with more layers than this have inner layers that Alt reaches. */
 const INNER_LAYER_MIN_SIZE = 4;
 const QUARTER_TURN = Math.PI / 2;
+/** Keys that write a character up to this code write one of the Latin keyboard's own. */
+const LAST_ASCII_CODE = 0x7f;
 
 /**
  * The middle layers, each turning as the face it is named after (M as L, E as D, S as F): the
@@ -58,11 +60,15 @@ export class Keyboard {
   }
 
   /**
-   * The letter a key press names, upper case: read from the key, or from the key's place when Alt
-   * is held (Option+R gives ® on a Mac) or the layout writes no Latin letter there.
+   * The letter a key press names, upper case: read from the key, or from the key's place where
+   * the key writes no Latin character (Option+R gives ® on a Mac, a dead key gives "Dead", and a
+   * layout may have other letters). A key that writes a Latin character other than a letter
+   * names nothing, wherever it lies: "," sits where M is on a French keyboard.
    */
   private static letter(event: KeyboardEvent): string | null {
-    if (!event.altKey && /^[a-z]$/i.test(event.key)) return event.key.toUpperCase();
+    const key = event.key;
+    if (/^[a-z]$/i.test(key)) return key.toUpperCase();
+    if (key.length === 1 && key.charCodeAt(0) <= LAST_ASCII_CODE) return null;
     const match = /^Key([A-Z])$/.exec(event.code);
     return match ? match[1] : null;
   }
