@@ -126,6 +126,23 @@ describe('Draggable with the mouse', () => {
     expect(tracker.isDragging).toBe(false);
   });
 
+  it('ends a drag whose release never came at a new press, where it was last seen, and starts anew', () => {
+    const log = record(makeTracker(true));
+    element.dispatchEvent(mouse('mousedown', 100, 100));
+    window.dispatchEvent(mouse('mousemove', 120, 100));
+    // the release went to another window; the player comes back and presses elsewhere
+    element.dispatchEvent(mouse('mousedown', 300, 400));
+    window.dispatchEvent(mouse('mousemove', 305, 400));
+    expect(log.map((entry) => [entry.kind, entry.current.x, entry.current.y])).toEqual([
+      ['start', 100, 100],
+      ['move', 120, 100],
+      ['end', 120, 100],
+      ['start', 300, 400],
+      ['move', 305, 400],
+    ]);
+    expect(log[4].drag.toArray()).toEqual([5, 0]);
+  });
+
   it('reports the movement since the press and since the last event with delta tracking', () => {
     const log = record(makeTracker(true));
     element.dispatchEvent(mouse('mousedown', 100, 100));
@@ -192,6 +209,17 @@ describe('Draggable with touch', () => {
     window.dispatchEvent(touch('touchend', [], [finger(33, 44)]));
     expect(log.at(-1)?.kind).toBe('end');
     expect(log.at(-1)?.current.toArray()).toEqual([33, 44]);
+  });
+
+  it('ends a drag whose lift never came at a new one-finger touch, and starts anew', () => {
+    const log = record(makeTracker());
+    element.dispatchEvent(touch('touchstart', [finger(10, 10)]));
+    element.dispatchEvent(touch('touchstart', [finger(90, 90)]));
+    expect(log.map((entry) => [entry.kind, entry.current.x, entry.current.y])).toEqual([
+      ['start', 10, 10],
+      ['end', 10, 10],
+      ['start', 90, 90],
+    ]);
   });
 
   it('ends a drag that the system cancels like a lifted finger', () => {

@@ -126,10 +126,15 @@ export class Draggable {
   }
 
   private startDrag(event: MouseEvent | TouchEvent): void {
-    // a press of the other input kind while a drag runs would leave the first drag's listeners behind
-    if (this.dragging) return;
     const touch = isTouchEvent(event);
     if (touch ? event.touches.length > 1 : event.button !== PRIMARY_BUTTON) return;
+    if (this.dragging) {
+      // a press of the other input kind while a drag runs would leave the first drag's listeners
+      // behind; a new press of the same kind means the page never heard the last release (the
+      // window lost the focus, a context menu took it): that drag ends where it was last seen
+      if (touch !== this.touch) return;
+      this.finish();
+    }
 
     this.getPositionCurrent(event);
     const position = this.position;
