@@ -142,7 +142,7 @@ async function importText(
   const before = await message(page);
   await page.locator('.records__file').setInputFiles({
     name,
-    mimeType: 'application/json',
+    mimeType: name.endsWith('.txt') ? 'text/plain' : 'application/json',
     buffer: typeof text === 'string' ? Buffer.from(text) : text,
   });
   await page.waitForFunction(() => window.__korvane!.game.records.pending === null);
@@ -206,7 +206,10 @@ test.describe('records carried in a file', () => {
     expect(JSON.parse((await storeItem(page, KEY.scores))!)).toEqual(RICH_SCORES);
     expect(JSON.parse((await storeItem(page, SOLVES_KEY))!)).toEqual(RICH_SOLVES);
 
-    expect(await importText(page, text)).toBe('No new solves');
+    // the copied text, pasted into a note and saved as a text file, can be picked and read
+    const accepted = (await page.locator('.records__file').getAttribute('accept'))?.split(',');
+    expect(accepted).toEqual(expect.arrayContaining(['.txt', 'text/plain']));
+    expect(await importText(page, text, 'records.txt')).toBe('No new solves');
     expect(JSON.parse((await storeItem(page, KEY.scores))!)).toEqual(RICH_SCORES);
     expect(JSON.parse((await storeItem(page, SOLVES_KEY))!)).toEqual(RICH_SOLVES);
 

@@ -178,6 +178,38 @@ describe('RecordsTransfer', () => {
     expect(records.message.textContent).toBe('No new solves');
   });
 
+  describe('copy without the clipboard of the page', () => {
+    beforeEach(() => {
+      // the settings the records file carries besides the scores
+      Object.assign(game, {
+        preferences: { ranges: { size: { value: 3 } } },
+        controls: { flipConfig: 0 },
+        scrambler: { dificulty: 1 },
+        world: { fov: 10 },
+      });
+      Object.assign(game.themes, { theme: 'cube' });
+      vi.stubGlobal('navigator', { clipboard: undefined });
+    });
+
+    it.each([
+      ['says the records copied when the selection holds them all', true, 'Records copied'],
+      // a web view that selects nothing in the hidden box may still report the copy done
+      ['says they are not when nothing could be selected', false, 'Could not copy the records'],
+    ])('%s', async (_name, selects, message) => {
+      const copied: string[] = [];
+      document.execCommand = vi.fn(() => {
+        const area = game.dom.prefs.querySelector('textarea');
+        copied.push(area ? area.value.slice(area.selectionStart, area.selectionEnd) : '');
+        return true;
+      });
+      if (!selects) vi.spyOn(HTMLTextAreaElement.prototype, 'select').mockImplementation(() => {});
+      await records.copyRecords();
+      expect(records.message.textContent).toBe(message);
+      if (selects) expect(readRecordsFile(copied[0])).toHaveProperty('file');
+      vi.restoreAllMocks();
+    });
+  });
+
   it('shows its one line, fading in and after a while out', () => {
     records.say('Records copied');
     const opacity = (): number => Number(records.message.style.opacity);

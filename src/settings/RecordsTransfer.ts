@@ -368,12 +368,16 @@ export class RecordsTransfer {
     area.readOnly = true;
     area.style.position = 'fixed';
     area.style.opacity = '0';
+    // WebKit reads only its own prefixed property, which the page sets to none everywhere
     area.style.userSelect = 'text';
+    area.style.setProperty('-webkit-user-select', 'text');
     this.element.append(area);
     area.select();
     let copied: boolean;
     try {
-      copied = document.execCommand('copy');
+      // with nothing selected the copy may still report success, having copied nothing
+      copied =
+        area.selectionEnd - area.selectionStart === text.length && document.execCommand('copy');
     } catch {
       copied = false;
     }
