@@ -8,6 +8,7 @@ const VERSION = '0.99.2';
 const STILL = 0; // the turn controls' state between turns
 const MENU = 0;
 const COMPLETE = 2;
+const STATS = 3;
 const PREFS = 4;
 
 type Axis = 'x' | 'y' | 'z';
@@ -335,6 +336,42 @@ test.describe('keyboard play', () => {
       expect(watch.errors).toEqual([]);
     });
   }
+
+  test('plays a game through without a pointer: Enter and Space as taps, Escape as back', async ({
+    page,
+    watch,
+  }) => {
+    const settled = (state: number) =>
+      page.waitForFunction(
+        (wanted) => {
+          const game = window.__korvane!.game;
+          return game.state === wanted && game.transition.activeTransitions === 0;
+        },
+        state,
+        { timeout: WAIT_MS },
+      );
+    await openStoredGame(page, { size: 3, saved: oneTurnFromSolved(), time: 0 });
+    await page.keyboard.press('Enter');
+    await waitForPlay(page);
+    await page.keyboard.press('r');
+    await settled(COMPLETE);
+    await page.keyboard.press('Space');
+    await settled(STATS);
+    await page.keyboard.press('Escape');
+    await settled(MENU);
+
+    // a new game, left with Escape and kept
+    await page.keyboard.press('Enter');
+    await waitForPlay(page);
+    await page.keyboard.press('Escape');
+    await settled(MENU);
+    expect(await page.evaluate(() => window.__korvane!.game.saved)).toBe(true);
+    // Escape on the menu leaves it where it is
+    await page.keyboard.press('Escape');
+    await nextFrames(page, 10);
+    expect(await page.evaluate(() => window.__korvane!.game.state)).toBe(MENU);
+    expect(watch.errors).toEqual([]);
+  });
 
   test('turns nothing from the menu or the preferences', async ({ page, watch }) => {
     await openStoredGame(page, { size: 4, saved: solvedState(4), time: 0 });

@@ -283,6 +283,36 @@ export class Game {
     });
   }
 
+  /**
+   * Enter or Space (`back` false) where no control holds the focus: what a tap on the game area
+   * does, the menu's double tap included. Escape: what the back button does, or a tap where the
+   * screen has none. Gives whether the key did anything.
+   */
+  keyTap(back: boolean): boolean {
+    if (this.busy) return false;
+    switch (this.state) {
+      case STATE.Menu:
+        if (back) return false;
+        this.game(SHOW);
+        return true;
+      case STATE.Complete:
+        this.complete(HIDE);
+        return true;
+      case STATE.Stats:
+        this.stats(HIDE);
+        return true;
+      case STATE.Replay:
+        this.watch(HIDE);
+        return true;
+    }
+    if (!back) return false;
+    if (this.state === STATE.Playing) this.game(HIDE);
+    else if (this.state === STATE.Prefs) this.prefs(HIDE);
+    else if (this.state === STATE.Theme) this.theme(HIDE);
+    else return false;
+    return true;
+  }
+
   game(show: boolean): void {
     if (show) {
       let scrambleMs = 0;

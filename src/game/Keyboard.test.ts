@@ -13,6 +13,7 @@ function makeGame(size = 3) {
     state: STATE.Playing as number,
     cube: { size, sizeGenerated: size },
     controls: { enabled: true, scramble: null as unknown, keyboardMove },
+    keyTap: vi.fn((_back: boolean) => true),
   };
   const scrambler = new Scrambler(game as unknown as Game);
   Object.assign(game, { scrambler });
@@ -137,6 +138,43 @@ describe('Keyboard', () => {
     ];
     expect(setup.keyboardMove).not.toHaveBeenCalled();
     expect(events.map((event) => event.defaultPrevented)).toEqual(events.map(() => false));
+  });
+});
+
+describe('Keyboard between screens', () => {
+  let setup: ReturnType<typeof makeGame>;
+  beforeEach(() => {
+    setup = makeGame();
+    keyboard = new Keyboard(setup.game as unknown as Game);
+  });
+  afterEach(() => document.body.replaceChildren());
+
+  it.each([
+    ['Enter', false],
+    [' ', false],
+    ['Escape', true],
+  ])('takes %j where nothing holds the focus as a tap or the back button', (key, back) => {
+    const event = press({ key });
+    expect(setup.game.keyTap.mock.calls).toEqual([[back]]);
+    expect(event.defaultPrevented).toBe(true);
+    expect(setup.keyboardMove).not.toHaveBeenCalled();
+  });
+
+  it('leaves a key that did nothing on the screen shown to the page', () => {
+    setup.game.keyTap.mockReturnValue(false);
+    expect(press({ key: 'Enter' }).defaultPrevented).toBe(false);
+  });
+
+  it('leaves them to a focused button, and takes no key held down or with Alt', () => {
+    const button = document.createElement('button');
+    document.body.append(button);
+    button.focus();
+    press({ key: 'Enter' });
+    press({ key: ' ' });
+    button.blur();
+    press({ key: 'Enter', repeat: true });
+    press({ key: 'Enter', altKey: true });
+    expect(setup.game.keyTap).not.toHaveBeenCalled();
   });
 });
 

@@ -42,8 +42,19 @@ const ARROW_TURNS: Readonly<Record<string, { axis: MoveAxis; angle: number }>> =
 });
 
 /**
+ * The keys that stand for a tap on the game area (the menu's double tap too) and for the back
+ * button, for a player without a pointer.
+ */
+const SCREEN_KEYS: Readonly<Record<string, 'tap' | 'back'>> = Object.freeze({
+  Enter: 'tap',
+  ' ': 'tap',
+  Escape: 'back',
+});
+
+/**
  * Turns the cube from the keyboard while a game is shown and the controls are on. The letters
  * name the sides as the player sees them now; the controls find the layer of the cube there.
+ * Enter, Space and Escape go from screen to screen as a tap and the back button do.
  */
 export class Keyboard {
   private readonly onKeyDown = (event: KeyboardEvent): void => this.keyDown(event);
@@ -75,6 +86,13 @@ export class Keyboard {
 
   private keyDown(event: KeyboardEvent): void {
     if (event.ctrlKey || event.metaKey) return;
+    const screenKey = SCREEN_KEYS[event.key];
+    if (screenKey) {
+      // a focused button or slider takes these keys as its own press
+      if (event.altKey || event.repeat || !Keyboard.nothingFocused()) return;
+      if (this.game.keyTap(screenKey === 'back')) event.preventDefault();
+      return;
+    }
     const game = this.game;
     const controls = game.controls;
     // Play only: no other screen, no scramble, and nothing while the controls are off (the game
@@ -118,6 +136,11 @@ export class Keyboard {
       if (game.cube.sizeGenerated % 2 === 0) return;
       this.play('LAYER', slice.axis, 0, prime * slice.angle);
     }
+  }
+
+  private static nothingFocused(): boolean {
+    const focus = document.activeElement;
+    return focus === null || focus === document.body || focus === document.documentElement;
   }
 
   private play(type: 'LAYER' | 'CUBE', axis: MoveAxis, row: number, angle: number): void {
