@@ -505,11 +505,17 @@ test.describe('records carried in a file', () => {
     });
   });
 
+  // `leastTextPx`: the smallest text the controls may show there
   const LAYOUTS = [
-    { name: 'phone', width: 390, height: 844 },
-    { name: 'small phone', width: 400, height: 800 },
-    { name: 'desktop', width: 1280, height: 720 },
-    { name: 'tablet', width: 768, height: 1024 },
+    { name: 'phone', width: 390, height: 844, leastTextPx: 10 },
+    { name: 'small phone', width: 400, height: 800, leastTextPx: 10 },
+    // a phone's browser with its bars shown, and a small phone's
+    { name: 'phone browser', width: 390, height: 664, leastTextPx: 9 },
+    { name: 'band edge', width: 400, height: 640, leastTextPx: 9 },
+    { name: 'small phone browser', width: 375, height: 553, leastTextPx: 6 },
+    { name: 'squarish window', width: 600, height: 620, leastTextPx: 6 },
+    { name: 'desktop', width: 1280, height: 720, leastTextPx: 10 },
+    { name: 'tablet', width: 768, height: 1024, leastTextPx: 10 },
   ];
 
   for (const layout of LAYOUTS) {
@@ -539,8 +545,12 @@ test.describe('records carried in a file', () => {
             document.querySelector('.btn--theme')!,
           ].map(box),
           window: { width: innerWidth, height: innerHeight },
+          textPx: [...document.querySelectorAll('.records button, .records__message')].map(
+            (element) => Number.parseFloat(getComputedStyle(element).fontSize),
+          ),
         };
       });
+      expect(Math.min(...boxes.textPx)).toBeGreaterThanOrEqual(layout.leastTextPx);
       for (const control of boxes.controls) {
         expect(control.left).toBeGreaterThanOrEqual(0);
         expect(control.right).toBeLessThanOrEqual(boxes.window.width);
