@@ -326,6 +326,12 @@ test.describe('the game page', () => {
         gap: next.top - box.bottom,
         labelColor: getComputedStyle(element.querySelector('i')!).color,
         labelFont: parseFloat(getComputedStyle(element.querySelector('i')!).fontSize),
+        // the rows shown, from the top of the first to the bottom of the last, about the middle
+        rowsMiddle:
+          (document.querySelector('.stats[name=cube-size]')!.getBoundingClientRect().top +
+            document.querySelector('.stats[name=average-25]')!.getBoundingClientRect().bottom) /
+          2,
+        windowMiddle: innerHeight / 2,
       };
     });
 
@@ -335,6 +341,7 @@ test.describe('the game page', () => {
     expect(row.gap).toBeCloseTo(1.5 * 20, 1);
     expect(row.labelColor).toBe('rgba(0, 0, 0, 0.5)');
     expect(row.labelFont).toBeCloseTo(18, 1);
+    expect(Math.abs(row.rowsMiddle - row.windowMiddle)).toBeLessThan(1);
   });
 
   test('puts the five buttons in their corners with faint glyphs and large touch areas', async ({
