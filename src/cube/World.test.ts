@@ -109,12 +109,18 @@ describe('World', () => {
     expect(renderer.setSize).not.toHaveBeenCalled();
   });
 
-  it('leaves the frame loop and the game area alone where the browser refuses a WebGL context', () => {
+  it.each([
+    ['refuses a WebGL context', null],
+    [
+      'gives one lost from the start',
+      { isContextLost: () => true, getContextAttributes: () => null },
+    ],
+  ])('leaves the frame loop and the game area alone where the browser %s', (_name, context) => {
     const container = document.createElement('div');
     const game = { dom: { game: container } } as unknown as Game;
     const getContext = vi
       .spyOn(HTMLCanvasElement.prototype, 'getContext')
-      .mockReturnValue(null as unknown as RenderingContext);
+      .mockReturnValue(context as unknown as RenderingContext);
     const running = [...animationEngine.animations.values()];
 
     expect(() => new World(game)).toThrow(GraphicsRefused);

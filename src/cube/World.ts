@@ -96,7 +96,8 @@ const CONTEXT_ATTRIBUTES: WebGLContextAttributes = {
 const createWebGLRenderer: RendererFactory = (canvas) => {
   const antialias = devicePixelRatio() < ANTIALIAS_BELOW_RATIO;
   const context = canvas.getContext('webgl2', { ...CONTEXT_ATTRIBUTES, antialias });
-  if (!context) throw new GraphicsRefused();
+  // a context lost from the start (a GPU being reset) can draw nothing and tells nothing of itself
+  if (!context || context.isContextLost()) throw new GraphicsRefused();
   const renderer = new THREE.WebGLRenderer({ antialias, alpha: true, canvas, context });
   renderer.debug.checkShaderErrors = CHECK_SHADERS;
   skipAnisotropicFiltering(renderer.extensions);
