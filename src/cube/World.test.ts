@@ -99,6 +99,26 @@ describe('World', () => {
     expect(renderer.setSize).toHaveBeenLastCalledWith(400, 800);
   });
 
+  it('sizes the buffer for a new pixel ratio that no resize reports, as a move to another screen', () => {
+    const queries: { media: string; change: () => void }[] = [];
+    vi.stubGlobal('matchMedia', (media: string) => ({
+      addEventListener: (_type: string, change: () => void) => queries.push({ media, change }),
+    }));
+    vi.stubGlobal('devicePixelRatio', 1);
+    const { renderer } = makeWorld({ width: 400, height: 800 });
+    expect(queries.map((query) => query.media)).toEqual(['(resolution: 1dppx)']);
+
+    vi.stubGlobal('devicePixelRatio', 2);
+    queries[0].change();
+    vi.unstubAllGlobals();
+
+    expect(renderer.setDrawingBufferSize).toHaveBeenLastCalledWith(400, 800, 2);
+    expect(queries.map((query) => query.media)).toEqual([
+      '(resolution: 1dppx)',
+      '(resolution: 2dppx)',
+    ]);
+  });
+
   it('sets the device pixel ratio alone while the game area has no size', () => {
     vi.stubGlobal('devicePixelRatio', 3);
     const { renderer } = makeWorld({ width: 0, height: 800 });

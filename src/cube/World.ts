@@ -179,6 +179,24 @@ export class World extends Animation {
     if (typeof ResizeObserver === 'function') {
       new ResizeObserver(() => this.refit()).observe(this.container);
     }
+    this.watchRatio();
+  }
+
+  // A window moved to a screen of another pixel ratio may see no resize at all: the query for
+  // the ratio drawn at stops matching then, and is asked anew for the ratio after each change
+  private watchRatio(): void {
+    if (typeof matchMedia !== 'function') return;
+    const query = matchMedia(`(resolution: ${this.ratio}dppx)`);
+    // older engines know only the query's own listener calls
+    if (typeof query.addEventListener !== 'function') return;
+    query.addEventListener(
+      'change',
+      () => {
+        this.resize();
+        this.watchRatio();
+      },
+      { once: true },
+    );
   }
 
   override update(): void {
