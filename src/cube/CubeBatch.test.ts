@@ -551,6 +551,22 @@ describe('CubeBatch', () => {
       });
     });
 
+    // the zoom into play spins the cube about the vertical while the scramble turns x and z
+    // layers: the gap beside a turning layer passes the camera edge on
+    it.each([
+      ['an outer layer', 5, 0, 42, 55],
+      ['a second layer', 5, 1, 50, 60],
+      ['a middle layer', 4, 0.5, 50, 45],
+    ] as const)(
+      'while %s of %i layers turns in the zoom’s spin, its gap seen almost edge on',
+      (_name, size, coordinate, spinDegrees, turnDegrees) => {
+        const { cube, scene, camera, group } = setUp(size);
+        turnLayer(cube, group, 'x', coordinate, THREE.MathUtils.degToRad(turnDegrees));
+        cube.animator.rotation.y = THREE.MathUtils.degToRad(spinDegrees);
+        expectNothingUnseen(cube, scene, camera);
+      },
+    );
+
     it('with the widest camera angle, the whole cube turned and spun and a layer turning', () => {
       const { cube, scene, camera, group } = setUp(3, 45);
       cube.object.rotation.set(0, 0, 0.5);

@@ -228,8 +228,25 @@ describe('RecordsTransfer', () => {
     expect(click).not.toHaveBeenCalled();
     expect(records.element.inert).toBe(true);
     records.fade(true);
+    expect(records.element.inert).toBe(false);
+    // the rows come in after the sliders: until then a tap there picks nothing
+    const rows = [...game.dom.prefs.querySelectorAll<HTMLElement>('.records__row')];
+    game.dom.prefs.querySelector<HTMLElement>('.records__button--import')!.click();
+    game.dom.prefs.querySelector<HTMLElement>('.records__choice')!.click();
+    expect(click).not.toHaveBeenCalled();
+    expect(rows.map((row) => row.inert)).toEqual([true, true]);
+    expect(game.dom.prefs.querySelector('.records__choice')!.getAttribute('aria-checked')).toBe(
+      'false',
+    );
+
+    frames.run(650);
+    expect(rows.map((row) => row.inert)).toEqual([false, true]);
     game.dom.prefs.querySelector<HTMLElement>('.records__button--import')!.click();
     expect(click).toHaveBeenCalledTimes(1);
-    expect(records.element.inert).toBe(false);
+    frames.run(100);
+    game.dom.prefs.querySelector<HTMLElement>('.records__choice')!.click();
+    expect(game.dom.prefs.querySelector('.records__choice')!.getAttribute('aria-checked')).toBe(
+      'true',
+    );
   });
 });

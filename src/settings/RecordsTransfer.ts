@@ -96,14 +96,17 @@ export class RecordsTransfer {
     this.message = part<HTMLElement>(element, '.records__message');
     this.choice = part<HTMLButtonElement>(element, '.records__choice');
 
-    part<HTMLButtonElement>(element, '.records__button--export').addEventListener('click', () =>
-      this.run(() => this.exportRecords()),
-    );
-    part<HTMLButtonElement>(element, '.records__button--copy').addEventListener('click', () =>
-      this.run(() => this.copyRecords()),
-    );
-    part<HTMLButtonElement>(element, '.records__button--import').addEventListener('click', () => {
-      if (!this.shown || this.pending) return;
+    const exportButton = part<HTMLButtonElement>(element, '.records__button--export');
+    exportButton.addEventListener('click', () => {
+      if (this.takes(exportButton)) this.run(() => this.exportRecords());
+    });
+    const copyButton = part<HTMLButtonElement>(element, '.records__button--copy');
+    copyButton.addEventListener('click', () => {
+      if (this.takes(copyButton)) this.run(() => this.copyRecords());
+    });
+    const importButton = part<HTMLButtonElement>(element, '.records__button--import');
+    importButton.addEventListener('click', () => {
+      if (!this.takes(importButton) || this.pending) return;
       // the same file chosen again must still be read
       this.input.value = '';
       this.input.click();
@@ -113,7 +116,7 @@ export class RecordsTransfer {
       if (file) this.run(() => this.importFile(file));
     });
     this.choice.addEventListener('click', () => {
-      if (this.shown) this.setTakePreferences(!this.takePreferences);
+      if (this.takes(this.choice)) this.setTakePreferences(!this.takePreferences);
     });
     this.setTakePreferences(false);
     this.setShown(false);
@@ -127,11 +130,15 @@ export class RecordsTransfer {
     const rows = this.element.querySelectorAll<HTMLElement>('.records__row');
     this.fades = Array.from(rows, (row, k) => {
       const from = Number.parseFloat(row.style.opacity) || 0;
+      // a row still unseen takes no tap and no focus until its fade-in begins
+      row.inert = show;
       return new Tween({
         delay: show ? SHOW_DELAY_MS + k * ROW_STAGGER_MS : 0,
         duration: FADE_MS,
         easing,
         onUpdate: (tween) => {
+          // the call as the tween is made, before its delay, is not yet the fade-in
+          if (show && tween.progress > 0) row.inert = false;
           const opacity = show ? tween.value : from * (1 - tween.value);
           const offset = show ? 1 - tween.value : tween.value;
           row.style.opacity = `${css(opacity)}`;
@@ -254,6 +261,11 @@ export class RecordsTransfer {
   private run(work: () => Promise<void>): void {
     if (!this.shown || this.pending) return;
     this.pending = work().finally(() => (this.pending = null));
+  }
+
+  // whether a tap on `control` counts: the panel is shown and the control's row has come in
+  private takes(control: HTMLElement): boolean {
+    return this.shown && control.closest<HTMLElement>('.records__row')?.inert !== true;
   }
 
   private setShown(show: boolean): void {
