@@ -10,7 +10,7 @@ import {
 } from './cubeGrid';
 import { MATRIX_SIZE } from './pieceShader';
 import { sideOf } from './pieceParts';
-import { isTurning, seesSide } from './CubeViews';
+import { isSealed, seesSide } from './CubeViews';
 
 /**
  * The layout of the pieces as last read. While every piece stands on the grid, by quarter turns,
@@ -31,6 +31,8 @@ export class CubeLayout {
   slotOf = new Uint8Array(0);
   /** By slot: the axis of the whole layer it holds, or -1. */
   slotAxes = new Int8Array(0);
+  /** By slot holding a whole layer: the layer's index on its axis, 0 to size − 1. */
+  slotLayers = new Int8Array(0);
 
   private size = 0;
   // by cell: the piece in it, or -1
@@ -47,6 +49,7 @@ export class CubeLayout {
     this.cells = new Int32Array(count);
     this.slotOf = new Uint8Array(count);
     this.slotAxes = new Int8Array(count + 1);
+    this.slotLayers = new Int8Array(count + 1);
     this.grid = new Int16Array(size ** 3);
     this.sideMaps = new Uint8Array(count * 6);
     this.innerAxes = innerCells(size);
@@ -128,9 +131,10 @@ export class CubeLayout {
         // a gap in the grid, or the gap to a layer that turns apart
         isOpen = neighbour < 0 || this.slotOf[neighbour] !== slot;
         if (isOpen && neighbour >= 0 && (this.innerAxes[cell] & (1 << axis)) !== 0) {
-          // a layer turning about this axis still covers the disc the turn leaves in place
+          // a layer turning about this axis still covers the disc the turn leaves in place,
+          // from a camera well off the gaps beside it
           const layer = slot !== 0 ? slot : this.slotOf[neighbour];
-          if (this.slotAxes[layer] === axis && isTurning(views[layer])) isOpen = false;
+          if (this.slotAxes[layer] === axis && isSealed(views[layer])) isOpen = false;
         }
       }
       if (isOpen) open |= 1 << side;
@@ -167,7 +171,11 @@ export class CubeLayout {
         }
       }
       if (held !== size * size) continue;
-      for (let axis = 0; axis < 3; axis++) if (shared === 1 << axis) this.slotAxes[s] = axis;
+      for (let axis = 0; axis < 3; axis++) {
+        if (shared !== 1 << axis) continue;
+        this.slotAxes[s] = axis;
+        this.slotLayers[s] = cellCoordinate(first, axis, size);
+      }
     }
   }
 

@@ -15,10 +15,20 @@ const HIDDEN_FACE_SIN_SQUARED = Math.sin(HIDDEN_FACE_ANGLE) ** 2;
 // step, to spare), the camera sees the back of every surface that faces only such directions.
 const BEHIND_MARGIN = 1 / PIECES_PER_UNIT; // units of the cube node
 
+// A turning layer and its neighbour both cover the disc inscribed in their squares, and keep
+// what lies between them there out of sight; but a camera that sees the gap between the two
+// almost edge on sees along the grooves between the pieces, past the faces in contact. Rays
+// cast at every angle reach those faces from up to about 17° off the gap's plane, as seen from
+// the disc's far edge; the camera of a game in play stands more than 24° off.
+const SEALED_ANGLE = (22 * Math.PI) / 180; // radians
+const SEALED_SIN_SQUARED = Math.sin(SEALED_ANGLE) ** 2;
+
 // The bits of a view: the sides seen from outside (one bit per side), those the camera stands
-// beyond (the same, shifted), and whether the slot is a layer turning about its own axis.
+// beyond (the same, shifted), whether the slot is a layer turning about its own axis, and
+// whether that layer keeps the faces in contact with its neighbours out of the camera's sight.
 const BEHIND_SHIFT = 6;
 const TURNING = 1 << 12;
+const SEALED = 1 << 13;
 
 /** Whether a view sees `side` of the grid from outside. */
 export function seesSide(view: number, side: number): boolean {
@@ -33,6 +43,11 @@ export function sidesBehind(view: number): number {
 /** Whether a view is that of a whole layer turning about its own axis. */
 export function isTurning(view: number): boolean {
   return (view & TURNING) !== 0;
+}
+
+/** Whether a turning layer's view sees none of the faces in contact with its neighbours. */
+export function isSealed(view: number): boolean {
+  return (view & SEALED) !== 0;
 }
 
 const _camera = new THREE.Vector3();
@@ -76,12 +91,36 @@ export class CubeViews {
       }
       // a whole layer that turns about its own axis stays in contact with its neighbours
       const axis = layout.slotAxes[s];
-      const turning =
-        axis >= 0 && Math.abs(slots[s].matrix.elements[axis * 5]) >= 1 - GRID_TOLERANCE
-          ? TURNING
-          : 0;
+      let turning = 0;
+      if (axis >= 0 && Math.abs(slots[s].matrix.elements[axis * 5]) >= 1 - GRID_TOLERANCE) {
+        turning = TURNING;
+        if (CubeViews.sealed(_camera, axis, layout.slotLayers[s], size)) turning |= SEALED;
+      }
       this.views[s] = facing | (behind << BEHIND_SHIFT) | turning;
     }
+  }
+
+  /**
+   * Whether `camera`, in the axes of a layer turning about `axis`, stands well off the plane of
+   * each gap between the layer (its index `layer`) and a neighbour, as seen from the far edge of
+   * the disc the two keep covered.
+   */
+  private static sealed(camera: THREE.Vector3, axis: number, layer: number, size: number): boolean {
+    const along = camera.getComponent(axis);
+    const across = Math.hypot(
+      camera.getComponent((axis + 1) % 3),
+      camera.getComponent((axis + 2) % 3),
+    );
+    const reach = across + size / (2 * PIECES_PER_UNIT);
+    const middle = (layer - (size - 1) / 2) / PIECES_PER_UNIT;
+    const halfStep = 1 / (2 * PIECES_PER_UNIT);
+    for (let sign = -1; sign <= 1; sign += 2) {
+      const neighbour = layer + sign;
+      if (neighbour < 0 || neighbour >= size) continue;
+      const off = along - (middle + sign * halfStep);
+      if (off * off < SEALED_SIN_SQUARED * (off * off + reach * reach)) return false;
+    }
+    return true;
   }
 
   /** Whether the view of any of the first `slots` slots differs from when the list was written. */
