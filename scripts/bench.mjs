@@ -527,7 +527,10 @@ const REPLAY_TURNS = 24;
 const REPLAY_TURN_SPACING_MS = 250;
 const REPLAY_CUBE_TURN_EVERY = 6;
 
-/** Keeps a solve of the cube as it stands, of `turns` turns made `spacingMs` apart. */
+/**
+ * Keeps a solve of the cube as it stands, of `turns` turns made `spacingMs` apart, recorded as the
+ * size's last solve (the statistics offer a replay only of the solve their last time is).
+ */
 function pageKeepSolve({ turns, spacingMs, cubeTurnEvery }) {
   const { game } = window.__korvane;
   const size = game.cube.sizeGenerated;
@@ -546,6 +549,10 @@ function pageKeepSolve({ turns, spacingMs, cubeTurnEvery }) {
   const kept = { 2: [], 3: [], 4: [], 5: [] };
   kept[size] = [solve];
   localStorage.setItem('zentra_solves', JSON.stringify(kept));
+  const empty = { scores: [], solves: 0, best: 0, worst: 0 };
+  const scores = { 2: empty, 3: empty, 4: empty, 5: empty };
+  scores[size] = { scores: [solve.time], solves: 1, best: solve.time, worst: solve.time };
+  localStorage.setItem('zentra_scores', JSON.stringify(scores));
 }
 
 /** Waits until no screen change runs and the button `name` takes presses, then clicks it. */
