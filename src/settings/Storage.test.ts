@@ -1066,6 +1066,24 @@ describe('Storage', () => {
       expect(game.controls.flipConfig).toBe(1);
     });
 
+    it('keeps a change whose write the store refused as its own over visits of the preferences', () => {
+      const store = useStore(RESUMABLE);
+      const game = startUp();
+      const setItem = store.setItem;
+      store.setItem = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+      game.controls.flipConfig = 1;
+      game.storage.savePreferences();
+      game.storage.takeUpPreferences();
+      game.storage.takeUpPreferences();
+      expect(game.controls.flipConfig).toBe(1);
+
+      store.setItem = setItem;
+      game.storage.savePreferences();
+      expect(JSON.parse(store.getItem('zentra_preferences')!).flipConfig).toBe(1);
+    });
+
     it('takes up nothing and recolours nothing when the other stored nothing new', () => {
       useStore(RESUMABLE);
       const game = startUp();

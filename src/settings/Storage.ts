@@ -224,16 +224,23 @@ export class Storage {
     const fields = readPreferenceFields(readItem(STORE_KEYS.preferences));
     if (!synced || !fields) return;
     const live = this.livePreferences();
-    const values = mergePreferences(live, synced, fillPreferences(fields, live));
+    const stored = fillPreferences(fields, live);
+    const values = mergePreferences(live, synced, stored);
+    // what the store now holds as far as this copy goes: a change of its own that the store
+    // refused stays unwritten, and stays its own
+    const known = mergePreferences(synced, live, stored);
     // another size would be built as the preferences close, abandoning the game this copy holds:
     // its size stays until that game is done, and the other copy's is taken up after
-    if (this.game.saved) values.cubeSize = live.cubeSize;
+    if (this.game.saved) {
+      values.cubeSize = live.cubeSize;
+      known.cubeSize = live.cubeSize;
+    }
     // nothing to recolour or refit when the other copy changed nothing
     if (preferencesText(values) !== preferencesText(live)) {
       this.applyPreferences(values, true);
       this.game.preferences.showValues();
     }
-    this.syncedPreferences = copyPreferenceValues(this.livePreferences());
+    this.syncedPreferences = copyPreferenceValues(known);
   }
 
   clearPreferences(): void {
