@@ -165,7 +165,7 @@ describe('Keyboard between screens', () => {
     expect(press({ key: 'Enter' }).defaultPrevented).toBe(false);
   });
 
-  it('leaves them to a focused button, and takes no key held down or with Alt', () => {
+  it('leaves Enter and Space to a focused button, and takes no key held down or with Alt', () => {
     const button = document.createElement('button');
     document.body.append(button);
     button.focus();
@@ -175,6 +175,15 @@ describe('Keyboard between screens', () => {
     press({ key: 'Enter', repeat: true });
     press({ key: 'Enter', altKey: true });
     expect(setup.game.keyTap).not.toHaveBeenCalled();
+  });
+
+  it('takes Escape as the back button also while a slider holds the focus', () => {
+    const handle = document.createElement('div');
+    handle.tabIndex = 0;
+    document.body.append(handle);
+    handle.focus();
+    press({ key: 'Escape' });
+    expect(setup.game.keyTap.mock.calls).toEqual([[true]]);
   });
 });
 
@@ -193,6 +202,8 @@ describe('Keyboard on larger cubes', () => {
     // Alt keeps the letter on Windows and Linux: a Colemak L lies where QWERTY has U
     [4, { key: 'l', code: 'KeyU', altKey: true }, 1, QUARTER],
     [4, { key: 'r', code: 'KeyS', altKey: true }, 1, -QUARTER],
+    // Option and L write "@" on a German Mac keyboard
+    [4, { key: '@', code: 'KeyL', altKey: true }, 1, QUARTER],
   ])('on %i layers turns the layer the keys name', (size, init, row, angle) => {
     const setup = makeGame(size);
     keyboard = new Keyboard(setup.game as unknown as Game);

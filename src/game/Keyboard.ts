@@ -73,13 +73,14 @@ export class Keyboard {
   /**
    * The letter a key press names, upper case: read from the key, or from the key's place where
    * the key writes no Latin character (Option+R gives ® on a Mac, a dead key gives "Dead", and a
-   * layout may have other letters). A key that writes a Latin character other than a letter
-   * names nothing, wherever it lies: "," sits where M is on a French keyboard.
+   * layout may have other letters) or Alt is held. A key that writes a Latin character other
+   * than a letter names nothing, wherever it lies: "," sits where M is on a French keyboard.
    */
   private static letter(event: KeyboardEvent): string | null {
     const key = event.key;
     if (/^[a-z]$/i.test(key)) return key.toUpperCase();
-    if (key.length === 1 && key.charCodeAt(0) <= LAST_ASCII_CODE) return null;
+    // Option with a letter may write punctuation on a Mac ("@" for L on a German keyboard)
+    if (!event.altKey && key.length === 1 && key.charCodeAt(0) <= LAST_ASCII_CODE) return null;
     const match = /^Key([A-Z])$/.exec(event.code);
     return match ? match[1] : null;
   }
@@ -88,8 +89,9 @@ export class Keyboard {
     if (event.ctrlKey || event.metaKey) return;
     const screenKey = SCREEN_KEYS[event.key];
     if (screenKey) {
-      // a focused button or slider takes these keys as its own press
-      if (event.altKey || event.repeat || !Keyboard.nothingFocused()) return;
+      // a focused button or slider takes Enter and Space as its own press; Escape is always back
+      if (event.altKey || event.repeat) return;
+      if (screenKey === 'tap' && !Keyboard.nothingFocused()) return;
       if (this.game.keyTap(screenKey === 'back')) event.preventDefault();
       return;
     }
