@@ -414,6 +414,25 @@ for (const [what, times, shown, hidden] of [
   });
 }
 
+test('after an import whose last time is an older kept solve, ▶ LAST plays the newest', async ({
+  page,
+  watch,
+}) => {
+  // a file's times go after the ones the store holds, its kept solves in among them by date
+  const older = { ...KEPT, time: 5_000, date: KEPT.date - 60_000 };
+  await openGame(page);
+  await seedStore(page, {
+    [KEY.version]: VERSION,
+    [KEY.scores]: scoresText([KEPT.time, older.time]),
+    [SOLVES]: JSON.stringify({ 2: [], 3: [older, KEPT], 4: [], 5: [] }),
+  });
+  await openStats(page, 'last');
+  await press(page, 'last');
+  await page.waitForFunction(() => window.__korvane!.game.replay.ended, null, { timeout: WAIT_MS });
+  await expect(page.locator('.text--timer')).toHaveText('0:02');
+  expect(watch.errors).toEqual([]);
+});
+
 test('the game in progress resumes after a replay as it was left', async ({ page, watch }) => {
   await openGame(page);
   await seedStore(page, {

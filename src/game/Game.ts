@@ -564,9 +564,10 @@ export class Game {
     const { best, scores } = this.scores.data[size];
     const buttons: ButtonName[] = [];
     if (list[bestSolveIndex(list)]?.time === best) buttons.push('best');
-    if (list.length > 0 && list[list.length - 1].time === scores[scores.length - 1]) {
-      buttons.push('last');
-    }
+    // an import puts the times of a file after the ones they share, and the kept solves by date:
+    // the last time is one of the kept solves, not always the newest
+    const lastTime = scores[scores.length - 1];
+    if (list.some((solve) => solve.time === lastTime)) buttons.push('last');
     return buttons;
   }
 
