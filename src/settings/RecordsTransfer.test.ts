@@ -192,17 +192,25 @@ describe('RecordsTransfer', () => {
     });
 
     it.each([
-      ['says the records copied when the selection holds them all', true, 'Records copied'],
+      ['says the records copied when the selection holds them all', 'both', 'Records copied'],
+      // iOS selects a text box's text only by its range
+      ['selects by the range where select() does not', 'range', 'Records copied'],
       // a web view that selects nothing in the hidden box may still report the copy done
-      ['says they are not when nothing could be selected', false, 'Could not copy the records'],
-    ])('%s', async (_name, selects, message) => {
+      ['says they are not when nothing could be selected', 'none', 'Could not copy the records'],
+    ] as const)('%s', async (_name, selecting, message) => {
+      const selects = selecting !== 'none';
       const copied: string[] = [];
       document.execCommand = vi.fn(() => {
         const area = game.dom.prefs.querySelector('textarea');
         copied.push(area ? area.value.slice(area.selectionStart, area.selectionEnd) : '');
         return true;
       });
-      if (!selects) vi.spyOn(HTMLTextAreaElement.prototype, 'select').mockImplementation(() => {});
+      if (selecting !== 'both') {
+        vi.spyOn(HTMLTextAreaElement.prototype, 'select').mockImplementation(() => {});
+      }
+      if (selecting === 'none') {
+        vi.spyOn(HTMLTextAreaElement.prototype, 'setSelectionRange').mockImplementation(() => {});
+      }
       await records.copyRecords();
       expect(records.message.textContent).toBe(message);
       if (selects) expect(readRecordsFile(copied[0])).toHaveProperty('file');

@@ -385,6 +385,8 @@ export class RecordsTransfer {
     area.style.setProperty('-webkit-user-select', 'text');
     this.element.append(area);
     area.select();
+    // iOS selects a text box's text only by its range
+    area.setSelectionRange(0, text.length);
     let copied: boolean;
     try {
       // with nothing selected the copy may still report success, having copied nothing
