@@ -73,8 +73,9 @@ export class Keyboard {
   /**
    * The letter a key press names, upper case: read from the key, or from the key's place where
    * the key writes no Latin character (Option+R gives ® on a Mac, a dead key gives "Dead", and a
-   * layout may have other letters) or Alt is held. A key that writes a Latin character other
-   * than a letter names nothing, wherever it lies: "," sits where M is on a French keyboard.
+   * layout may have other letters) or Alt is held. Without Alt, a key that writes a Latin
+   * character other than a letter names nothing, wherever it lies: "," sits where M is on a
+   * French keyboard.
    */
   private static letter(event: KeyboardEvent): string | null {
     const key = event.key;
