@@ -227,7 +227,11 @@ export class RecordsTransfer {
 
     this.game.scores.replace(scores.data);
     this.game.scores.calcStats();
-    if (preferences) this.applyPreferences(preferences);
+    if (preferences) {
+      this.applyPreferences(preferences);
+      // written whole: none of them is a change of this copy's own any more
+      this.game.storage.notePreferencesStored();
+    }
 
     const added = scores.added > 0 ? `${solvesWord(scores.added)} added` : 'No new solves';
     this.say(preferences ? `${added}, preferences taken` : added);

@@ -1066,6 +1066,25 @@ describe('Storage', () => {
       expect(game.controls.flipConfig).toBe(1);
     });
 
+    it('takes up what the other stores after an import wrote the preferences whole', () => {
+      const store = useStore(RESUMABLE);
+      const game = startUp();
+      // an import's values, written to the store with the records and applied
+      game.controls.flipConfig = 1;
+      store.setItem(
+        'zentra_preferences',
+        prefs((r) => (r.flipConfig = 1)),
+      );
+      game.storage.notePreferencesStored();
+
+      store.setItem(
+        'zentra_preferences',
+        prefs((r) => (r.flipConfig = 0)),
+      );
+      game.storage.takeUpPreferences();
+      expect(game.controls.flipConfig).toBe(0);
+    });
+
     it('keeps a change whose write the store refused as its own over visits of the preferences', () => {
       const store = useStore(RESUMABLE);
       const game = startUp();

@@ -243,6 +243,11 @@ export class Storage {
     this.syncedPreferences = copyPreferenceValues(known);
   }
 
+  /** Takes the live preferences for what the store holds: an import has just written them whole. */
+  notePreferencesStored(): void {
+    this.syncedPreferences = copyPreferenceValues(this.livePreferences());
+  }
+
   clearPreferences(): void {
     removeItem(STORE_KEYS.preferences);
   }
