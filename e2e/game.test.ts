@@ -106,6 +106,21 @@ async function waitForRows(page: Page): Promise<void> {
 // every test has a page and a store of its own
 test.describe.configure({ mode: 'parallel' });
 
+/**
+ * From the menu: a new game, one layer turn that starts its clock, and back to the menu once the
+ * clock has run `elapsedMs`.
+ */
+async function playAndLeave(page: Page, elapsedMs: number): Promise<void> {
+  await openMenu(page);
+  await doubleTap(page);
+  await waitForPlay(page);
+  await dragTopLayer(page);
+  await page.waitForFunction((ms) => window.__korvane!.game.timer.deltaTime >= ms, elapsedMs);
+  await waitForScreen(page, SCREEN.Playing, 'back');
+  await press(page, 'back');
+  await waitForScreen(page, SCREEN.Menu, 'prefs');
+}
+
 test.describe('the game as a player plays it', () => {
   test('starts with the cube dropping in, then the title, then the menu buttons, and refuses a double tap meanwhile', async ({
     page,
@@ -468,14 +483,7 @@ test.describe('the game as a player plays it', () => {
     page,
     watch,
   }) => {
-    await openMenu(page);
-    await doubleTap(page);
-    await waitForPlay(page);
-    await dragTopLayer(page);
-    await page.waitForFunction(() => window.__korvane!.game.timer.deltaTime >= 1500);
-    await waitForScreen(page, SCREEN.Playing, 'back');
-    await press(page, 'back');
-    await waitForScreen(page, SCREEN.Menu, 'prefs');
+    await playAndLeave(page, 1500);
 
     const left = await page.evaluate(() => {
       const { game } = window.__korvane!;
@@ -590,14 +598,7 @@ test.describe('the game as a player plays it', () => {
     page,
     watch,
   }) => {
-    await openMenu(page);
-    await doubleTap(page);
-    await waitForPlay(page);
-    await dragTopLayer(page);
-    await page.waitForFunction(() => window.__korvane!.game.timer.deltaTime >= 1200);
-    await waitForScreen(page, SCREEN.Playing, 'back');
-    await press(page, 'back');
-    await waitForScreen(page, SCREEN.Menu, 'prefs');
+    await playAndLeave(page, 1200);
     const left = (await timerSeen(page)).deltaTime;
     const stored = await storeItem(page, KEY.time);
 

@@ -8,8 +8,14 @@ export class Animation {
     if (start) this.start();
   }
 
+  /** Whether the frame loop steps it. */
+  get active(): boolean {
+    return animationEngine.has(this);
+  }
+
+  /** Joins the frame loop; an animation already in it is stepped once a frame all the same. */
   start(): void {
-    animationEngine.add(this);
+    if (!this.active) animationEngine.add(this);
   }
 
   stop(): void {

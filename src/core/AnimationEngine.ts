@@ -38,9 +38,13 @@ export class AnimationEngine {
     this.raf = this.clock.requestFrame(this.frame);
   }
 
+  has(animation: Animation): boolean {
+    return this.animations.get(animation.id) === animation;
+  }
+
   remove(animation: Animation): void {
     const index = this.ids.indexOf(animation.id);
-    if (index < 0 || this.animations.get(animation.id) !== animation) return;
+    if (index < 0 || !this.has(animation)) return;
     this.ids.splice(index, 1);
     this.animations.delete(animation.id);
   }

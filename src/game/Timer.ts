@@ -24,9 +24,6 @@ export class Timer extends Animation {
 
   // the seconds behind `converted`, so a step builds a new text only when the shown one changes
   private convertedSeconds = 0;
-  // whether the frame loop steps it: a stop of a timer that never started must not read the
-  // wall clock into the time, and a second start must not step it twice
-  private running = false;
 
   constructor(game: Game) {
     super(false);
@@ -42,15 +39,14 @@ export class Timer extends Animation {
     this.deltaTime = 0;
     this.converted = START_TEXT;
     this.convertedSeconds = 0;
-    if (!this.running) super.start();
-    this.running = true;
+    super.start();
   }
 
   override stop(): StoppedTime {
-    if (this.running) {
+    // a timer that never started must not read the wall clock into its time
+    if (this.active) {
       this.read();
       super.stop();
-      this.running = false;
     }
     this.convert();
     return { time: this.converted, millis: this.deltaTime };

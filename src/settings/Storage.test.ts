@@ -8,6 +8,7 @@ import {
   installStore,
   installUnreachableStore,
   memoryStore,
+  refuseWrites,
   restoreStore,
   throwingStore,
   type MemoryStore,
@@ -1048,13 +1049,10 @@ describe('Storage', () => {
     it('keeps a change whose write the store refused as its own, and writes it at the next save', () => {
       const store = useStore(RESUMABLE);
       const game = startUp();
-      const setItem = store.setItem;
-      store.setItem = () => {
-        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      };
+      const allowWrites = refuseWrites(store);
       game.controls.flipConfig = 1;
       game.storage.savePreferences();
-      store.setItem = setItem;
+      allowWrites();
 
       game.world.fov = 20;
       game.storage.savePreferences();
@@ -1088,17 +1086,14 @@ describe('Storage', () => {
     it('keeps a change whose write the store refused as its own over visits of the preferences', () => {
       const store = useStore(RESUMABLE);
       const game = startUp();
-      const setItem = store.setItem;
-      store.setItem = () => {
-        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      };
+      const allowWrites = refuseWrites(store);
       game.controls.flipConfig = 1;
       game.storage.savePreferences();
       game.storage.takeUpPreferences();
       game.storage.takeUpPreferences();
       expect(game.controls.flipConfig).toBe(1);
 
-      store.setItem = setItem;
+      allowWrites();
       game.storage.savePreferences();
       expect(JSON.parse(store.getItem('zentra_preferences')!).flipConfig).toBe(1);
     });
@@ -1190,12 +1185,9 @@ describe('Storage', () => {
         const cleared = startUp();
         cleared.storage.clearGame();
         const refused = startUp(); // the game was cleared: this one starts without one
-        const setItem = store.setItem;
-        store.setItem = () => {
-          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-        };
+        const allowWrites = refuseWrites(store);
         refused.storage.saveGame();
-        store.setItem = setItem;
+        allowWrites();
         store.writes.length = 0;
         for (const copy of [cleared, refused]) {
           copy.storage.mendGame('zentra_time', '1');
@@ -1253,13 +1245,10 @@ describe('Storage', () => {
       const store = useStore(RESUMABLE);
       const game = startUp();
       game.cube.sizeGenerated = 2;
-      const setItem = store.setItem;
-      store.setItem = () => {
-        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      };
+      const allowWrites = refuseWrites(store);
       expect(game.scores.addScore(9_000)).toBe(true);
       expect(game.scores.data[2].solves).toBe(3);
-      store.setItem = setItem;
+      allowWrites();
 
       expect(game.scores.addScore(10_000)).toBe(false);
 

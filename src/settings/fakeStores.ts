@@ -34,10 +34,19 @@ export function memoryStore(initial: Record<string, string> = {}): MemoryStore {
 /** A store that reads `initial` but refuses every write, as a full one does. */
 export function fullStore(initial: Record<string, string> = {}): MemoryStore {
   const store = memoryStore(initial);
+  refuseWrites(store);
+  return store;
+}
+
+/** Makes `store` refuse every write, as a full one does, until the function given back is called. */
+export function refuseWrites(store: WebStorage): () => void {
+  const setItem = store.setItem;
   store.setItem = () => {
     throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
   };
-  return store;
+  return () => {
+    store.setItem = setItem;
+  };
 }
 
 /** A store whose every method throws, as a disabled one does. */
