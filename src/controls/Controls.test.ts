@@ -804,7 +804,7 @@ describe('Controls when disabled during a drag', () => {
     const { controls, element } = fixture;
     const at = (world: THREE.Vector3): Touch => {
       const page = toPage(fixture, world);
-      return { pageX: page.x, pageY: page.y } as Touch;
+      return { pageX: page.x, pageY: page.y, identifier: 0 } as Touch;
     };
     const first = at(new THREE.Vector3(0.3, 0.3, 0.5));
     element.dispatchEvent(

@@ -6,6 +6,7 @@ import { Draggable, type DragPositions } from './Draggable';
 interface Finger {
   pageX: number;
   pageY: number;
+  identifier: number;
 }
 
 function mouse(type: string, x: number, y: number, button = 0): MouseEvent {
@@ -23,8 +24,9 @@ function touch(type: string, touches: Finger[], changed: Finger[] = touches): To
   });
 }
 
-function finger(pageX: number, pageY: number): Finger {
-  return { pageX, pageY };
+/** A finger on the screen; without an identifier, every finger of a test is the same one. */
+function finger(pageX: number, pageY: number, identifier = 0): Finger {
+  return { pageX, pageY, identifier };
 }
 
 interface Recorded {
@@ -232,6 +234,33 @@ describe('Draggable with touch', () => {
     window.dispatchEvent(touch('touchmove', [finger(20, 20)]));
     window.dispatchEvent(touch('touchend', [], [finger(20, 20)]));
     expect(log).toHaveLength(2);
+  });
+
+  it('ends a drag whose lift was never heard at a move of another finger, where it was last seen', () => {
+    // the stale drag is on a slider's handle; the new finger drags on the game area
+    const log = record(makeTracker());
+    element.dispatchEvent(touch('touchstart', [finger(10, 10, 3)]));
+    window.dispatchEvent(touch('touchmove', [finger(12, 13, 3)]));
+    outside.dispatchEvent(touch('touchstart', [finger(200, 200, 4)]));
+    window.dispatchEvent(touch('touchmove', [finger(220, 260, 4)]));
+    window.dispatchEvent(touch('touchmove', [finger(240, 300, 4)]));
+    expect(log.map((entry) => [entry.kind, entry.current.x, entry.current.y])).toEqual([
+      ['start', 10, 10],
+      ['move', 12, 13],
+      ['end', 12, 13],
+    ]);
+  });
+
+  it('follows its own finger while another one is listed first', () => {
+    const log = record(makeTracker());
+    element.dispatchEvent(touch('touchstart', [finger(10, 10, 7)]));
+    window.dispatchEvent(touch('touchmove', [finger(90, 90, 2), finger(20, 25, 7)]));
+    window.dispatchEvent(touch('touchend', [finger(90, 90, 2)], [finger(30, 35, 7)]));
+    expect(log.map((entry) => [entry.kind, entry.current.x, entry.current.y])).toEqual([
+      ['start', 10, 10],
+      ['move', 20, 25],
+      ['end', 30, 35],
+    ]);
   });
 
   it('does not end a touch drag on a mouse release', () => {

@@ -48,6 +48,8 @@ export class Draggable {
   };
   /** Whether the drag in progress (or the last one) came from a touch; unset before the first drag. */
   touch: boolean | undefined = undefined;
+  /** The identifier of the finger that started the touch drag in progress. */
+  private finger = 0;
 
   onDragStart: (position: DragPositions) => void = () => {};
   onDragMove: (position: DragPositions) => void = () => {};
@@ -107,8 +109,13 @@ export class Draggable {
   /** Reads the pointer's page position from an event into `current`. */
   getPositionCurrent(event: MouseEvent | TouchEvent): void {
     if (isTouchEvent(event)) {
-      // after the last finger has lifted, only the lifted one is left to read
-      const touch = event.touches[0] ?? event.changedTouches[0];
+      // the drag's own finger where it is still down; after it has lifted, only the lifted one is
+      // left to read
+      const touch =
+        this.ownTouch(event.touches) ??
+        this.ownTouch(event.changedTouches) ??
+        event.touches[0] ??
+        event.changedTouches[0];
       if (touch) this.position.current.set(touch.pageX, touch.pageY);
     } else {
       this.position.current.set(event.pageX, event.pageY);
@@ -144,6 +151,7 @@ export class Draggable {
       position.drag.set(0, 0);
     }
     this.touch = touch;
+    if (touch) this.finger = (event.touches[0] ?? event.changedTouches[0])?.identifier ?? 0;
     this.dragging = true;
 
     // listening on the window lets the drag follow the pointer over the whole page
@@ -167,6 +175,12 @@ export class Draggable {
       this.drag.end(event);
       return;
     }
+    // the same for a finger whose lift was never heard: the move is another finger's, on another
+    // control, and this drag ends where its own finger was last seen
+    if (isTouchEvent(event) && this.ownTouch(event.touches) === undefined) {
+      this.finish();
+      return;
+    }
     const position = this.position;
     if (this.options.calcDelta) position.old.copy(position.current);
     this.getPositionCurrent(event);
@@ -175,6 +189,14 @@ export class Draggable {
       position.drag.subVectors(position.current, position.start);
     }
     this.onDragMove(position);
+  }
+
+  /** The drag's own finger in a list of touches, looked up without making a list. */
+  private ownTouch(touches: TouchList): Touch | undefined {
+    for (let i = 0; i < touches.length; i++) {
+      if (touches[i].identifier === this.finger) return touches[i];
+    }
+    return undefined;
   }
 
   private finish(): void {
