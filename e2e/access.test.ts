@@ -38,6 +38,30 @@ async function focused(page: Page): Promise<{ name: string; visible: boolean; ri
   });
 }
 
+/**
+ * What a screen reader reads, as lines of the browser's own accessibility tree (which leaves out
+ * what is inert, as the page's own snapshot of it does not).
+ */
+async function readerTree(page: Page): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+  };
+  await cdp.detach();
+  return (
+    nodes
+      // the page itself is named by its title, and a text's runs repeat it
+      .filter(
+        (node) =>
+          !node.ignored &&
+          node.name?.value &&
+          !['RootWebArea', 'InlineTextBox'].includes(node.role?.value ?? ''),
+      )
+      .map((node) => `${node.role?.value}: ${node.name?.value}`)
+      .join('\n')
+  );
+}
+
 /** The names of what Tab reaches, in order, until it comes round to the first again. */
 async function tabOrder(page: Page): Promise<string[]> {
   const names: string[] = [];
@@ -54,14 +78,45 @@ async function tabOrder(page: Page): Promise<string[]> {
 test.describe('every control', () => {
   test.describe.configure({ mode: 'parallel' });
 
-  test('has a name in the accessibility tree', async ({ page, watch }) => {
+  test('has a name in the accessibility tree, and only what a screen shows is there', async ({
+    page,
+    watch,
+  }) => {
     await openMenu(page);
-    for (const [name, className] of BUTTON_NAMES) {
+    const tree = (): Promise<string> => readerTree(page);
+    const menu = await tree();
+    // the title's letters flip one by one, but it is read as words
+    expect(menu).toMatch(/^heading: korvane 3d game$/im);
+    for (const shown of ['double tap to start', 'button: Statistics', 'button: Preferences']) {
+      expect(menu.toLowerCase(), `the menu shows ${shown}`).toContain(shown.toLowerCase());
+    }
+    for (const hidden of [
+      'Back',
+      'Colours',
+      'Reset',
+      'Cube Size',
+      'Best time:',
+      '0:00',
+      'Export',
+    ]) {
+      expect(menu.toLowerCase(), `the menu does not show ${hidden}`).not.toContain(
+        hidden.toLowerCase(),
+      );
+    }
+    for (const [name, className] of BUTTON_NAMES.slice(0, 2)) {
       const button = page.getByRole('button', { name, exact: true });
       await expect(button, name).toHaveCount(1);
       await expect(button, name).toHaveClass(new RegExp(className));
     }
+
     await openPrefs(page);
+    const prefs = await tree();
+    for (const hidden of ['Korvane', 'Double tap to start', 'Statistics', 'Hue']) {
+      expect(prefs.toLowerCase(), `the preferences do not show ${hidden}`).not.toContain(
+        hidden.toLowerCase(),
+      );
+    }
+    expect(prefs).toContain('button: Export records');
     for (const name of ['Cube Size', 'Flip Type', 'Scramble Length', 'Camera Angle']) {
       await expect(page.getByRole('slider', { name, exact: true }), name).toHaveCount(1);
     }
@@ -69,6 +124,21 @@ test.describe('every control', () => {
       'aria-valuetext',
       'Cube',
     );
+    for (const [name, className] of BUTTON_NAMES.slice(2, 4)) {
+      await expect(page.getByRole('button', { name, exact: true }), name).toHaveClass(
+        new RegExp(className),
+      );
+    }
+
+    await press(page, 'theme');
+    await waitForScreen(page, SCREEN.Theme, 'reset');
+    const [name, className] = BUTTON_NAMES[4];
+    await expect(page.getByRole('button', { name, exact: true }), name).toHaveClass(
+      new RegExp(className),
+    );
+    const theme = await tree();
+    expect(theme, 'the colours do not show the preferences').not.toContain('Cube Size');
+    expect(theme).toContain('slider: Hue');
     expect(watch.errors).toEqual([]);
   });
 

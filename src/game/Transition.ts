@@ -131,12 +131,20 @@ export class Transition {
 
   /**
    * Lets a shown control take the pointer and the keyboard's focus; a hidden one takes neither,
-   * and gives up the focus it had, so that no key reaches a control the player cannot see.
+   * and gives up the focus it had, so that no key reaches a control the player cannot see. A
+   * screen reader neither reads nor presses a hidden one.
    */
   static takeInput(element: HTMLElement, shown: boolean): void {
     element.style.pointerEvents = shown ? 'auto' : 'none';
     element.tabIndex = shown ? 0 : -1;
     if (!shown && element.ownerDocument.activeElement === element) element.blur();
+    element.inert = !shown;
+  }
+
+  /** Leaves a text the player cannot see out of what a screen reader reads. */
+  static showToReaders(element: HTMLElement, shown: boolean): void {
+    if (shown) element.removeAttribute('aria-hidden');
+    else element.setAttribute('aria-hidden', 'true');
   }
 
   /** Fades the named buttons of the page out at once and the others in after 500 ms. */
@@ -304,6 +312,7 @@ export class Transition {
     const letters = Array.from(banner.querySelectorAll<Styled>('.icon, span > i'));
     this.flipLetters(kind, letters, show);
     banner.style.opacity = '1';
+    Transition.showToReaders(banner, show);
 
     this.hold(this.durations[kind] ?? 0);
   }
@@ -321,6 +330,7 @@ export class Transition {
     const letters = Array.from(line.querySelectorAll<Styled>(':scope > i'));
     this.flipLetters('moves', letters, show);
     line.style.opacity = '1';
+    Transition.showToReaders(line, show);
     this.hold(this.durations.moves ?? 0);
   }
 
@@ -331,6 +341,7 @@ export class Transition {
       this.game.drawChart();
     }
     this.stopAll('stats');
+    Transition.showToReaders(this.game.dom.stats, show);
 
     // the chart of the latest times comes in after the rows, as one more row
     const rows = this.game.dom.stats.querySelectorAll<HTMLElement>('.stats, .stats-chart');
@@ -387,6 +398,7 @@ export class Transition {
       line.style.opacity = hidden;
       handle.style.opacity = hidden;
       Transition.takeInput(handle, show);
+      Transition.showToReaders(range, show);
 
       tweens.push(
         new Tween({
@@ -459,6 +471,8 @@ export class Transition {
     const letters = Array.from(title.querySelectorAll<HTMLElement>('span > i'));
     this.flipLetters('title', letters, show);
     title.style.opacity = '1';
+    Transition.showToReaders(title, show);
+    Transition.showToReaders(note, show);
 
     // kept with the letters, so the next run of the title stops the pulse too
     const from = show ? 0 : opacityOf(note);
@@ -492,19 +506,27 @@ export class Transition {
     const letters = Array.from(element.querySelectorAll<HTMLElement>(':scope > i'));
     this.flipLetters('timer', letters, show);
     element.style.opacity = '1';
+    Transition.showToReaders(element, show);
 
     this.hold(this.durations.timer ?? 0);
   }
 
-  /** Replaces the text of `element` by one `i` element per character, spaces included. */
+  /**
+   * Replaces the text of `element` by one `i` element per character, spaces included. A screen
+   * reader would spell the letters out one by one: it reads the whole text from the style
+   * sheet's unseen copy of `data-spoken` instead, while the letters are there.
+   */
   splitLetters(element: HTMLElement): void {
     const doc = element.ownerDocument;
+    const text = element.textContent ?? '';
     const letters = doc.createDocumentFragment();
-    for (const character of element.textContent ?? '') {
+    for (const character of text) {
       const letter = doc.createElement('i');
       letter.textContent = character;
+      letter.setAttribute('aria-hidden', 'true');
       letters.appendChild(letter);
     }
+    element.dataset.spoken = text;
     element.replaceChildren(letters);
   }
 

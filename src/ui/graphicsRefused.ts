@@ -12,5 +12,6 @@ export function showGraphicsRefused(): void {
   line.setAttribute('role', 'alert');
   line.textContent = GRAPHICS_REFUSED_TEXT;
   texts.appendChild(line);
+  texts.querySelector('.text--title')?.removeAttribute('aria-hidden');
   root.classList.add('ui--no-graphics');
 }

@@ -1,10 +1,10 @@
 /** The elements of one slider; the page declares sliders as `range` placeholders instead. */
 export const RangeHTML = [
-  '<div class="range">',
+  '<div class="range" aria-hidden="true">',
   '<div class="range__label"></div>',
   '<div class="range__track">',
   '<div class="range__track-line"></div>',
-  '<div class="range__handle" role="slider" tabindex="-1"><div></div></div>',
+  '<div class="range__handle" role="slider" tabindex="-1" inert><div></div></div>',
   '</div>',
   '<div class="range__list"></div>',
   '</div>',
