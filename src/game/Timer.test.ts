@@ -160,6 +160,16 @@ describe('Timer', () => {
     expect(timer.deltaTime).toBe(125_016);
   });
 
+  it('keeps a resumed time before its first frame, so a save in that moment keeps it', () => {
+    // the page hidden between the clock's start and the next frame saves the game's time
+    timer.deltaTime = 125_000;
+    timer.start(true);
+    expect(timer.deltaTime).toBe(125_000);
+    // the first frame still writes the page, whose text was left as it was
+    frames.step(16);
+    expect(element.textContent).toBe('2:05');
+  });
+
   it('starts again from nothing without continueGame', () => {
     timer.start(true);
     frames.run(5 * SECOND_MS);
@@ -186,12 +196,14 @@ describe('Timer', () => {
     expect(timer.deltaTime).toBe(65_400);
   });
 
-  it('started twice, is stepped once a frame and leaves the frame loop at one stop', () => {
+  it('started twice, goes on from its time, is stepped once a frame and leaves the frame loop at one stop', () => {
     timer.deltaTime = 10_000;
     timer.start(true);
     timer.start(true);
     frames.run(SECOND_MS);
-    expect(timeWrites(store)).toBe(1);
+    // the first frame writes 0:10, the frame a second on 0:11
+    expect(timeWrites(store)).toBe(2);
+    expect(element.textContent).toBe('0:11');
     timer.stop();
     frames.step(16);
     expect(frames.pending()).toBe(false);

@@ -36,7 +36,9 @@ export class Timer extends Animation {
     const now = Date.now();
     this.startTime = continueGame ? now - this.deltaTime : now;
     this.currentTime = now;
-    this.deltaTime = 0;
+    // a resumed game keeps its time until the first step, as a save in that moment reads it; the
+    // text starts from nothing so that the first step writes the page
+    this.deltaTime = now - this.startTime;
     this.converted = START_TEXT;
     this.convertedSeconds = 0;
     super.start();
