@@ -7,6 +7,7 @@ import { Cube } from '../cube/Cube';
 import type { Game } from '../game/Game';
 import { ANIMATING, Controls, PREPARING, ROTATING, STILL } from './Controls';
 import { Scrambler } from './Scrambler';
+import { StickerModel } from './StickerModel';
 
 const WIDTH = 400; // px of the game area
 const HEIGHT = 800;
@@ -862,6 +863,27 @@ describe('Controls solved check', () => {
     playTurn(fixture, axis, row, -HALF_PI);
     expect(controls.checkIsSolved()).toBe(true);
     expect(onSolved).toHaveBeenCalledTimes(1);
+  });
+
+  // the scrambler's sticker model must see solved exactly where the cube does
+  it.each([
+    [2, "U D' R L' F B'", true],
+    [2, "U D R L' F B'", false],
+    [2, 'U2 D2 F', false],
+    [3, "U D'", false],
+    [3, "R L' U D' F B'", false],
+    [4, "U u d' D'", true],
+    [4, "U u d D'", false],
+    [5, "U u d' D'", false],
+  ])('on %d layers after "%s" is solved (%s), as the sticker model says', (size, text, solved) => {
+    const { controls, game } = build(size);
+    game.scrambler.scramble(text);
+    const model = new StickerModel(size).play(game.scrambler.converted);
+    controls.scrambleCube();
+    frames.run(SETTLE_MS * text.length);
+    expect(controls.scramble).toBeNull();
+    expect(controls.checkIsSolved()).toBe(solved);
+    expect(model.solved()).toBe(solved);
   });
 
   it('stays solved through whole-cube turns', () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Game } from '../game/Game';
 import { Scrambler } from './Scrambler';
+import { StickerModel } from './StickerModel';
 
 const HALF_PI = Math.PI / 2;
 
@@ -121,6 +122,41 @@ describe('Scrambler generation', () => {
     const scrambler = makeScrambler(4, random);
     // U, u, U (dropped: two back), D
     expect(scrambler.scramble().moves.slice(0, 3)).toEqual(['U', 'u', 'D']);
+  });
+});
+
+describe('Scrambler near solved', () => {
+  const letter = (name: string): number => pick('UDLRFB'.indexOf(name), 6);
+  const modifier = (name: string): number => pick(['', "'", '2'].indexOf(name), 3);
+  const draws = (text: string): number[] =>
+    text.split(' ').flatMap((move) => [letter(move[0]), modifier(move.slice(1))]);
+  // on 2 layers U D', R L' and F B' are whole-cube turns: six moves that leave the cube solved
+  const SOLVED_THEN_U = "U D' R L' F B' U";
+
+  it('draws again a scramble of 2 layers that one turn solves', () => {
+    const scrambler = makeScrambler(2, scripted(draws(SOLVED_THEN_U)));
+    scrambler.dificulty = 0;
+    const moves = scrambler.scramble().moves;
+    expect(moves).toHaveLength(7);
+    expect(moves.join(' ')).not.toBe(SOLVED_THEN_U);
+    expect(new StickerModel(2).play(scrambler.converted).nearlySolved()).toBe(false);
+  });
+
+  it('keeps the last of its draws when every one is near solved, and a given text as it is', () => {
+    const twenty = Array.from({ length: 20 }, () => draws(SOLVED_THEN_U)).flat();
+    const scrambler = makeScrambler(2, scripted(twenty));
+    scrambler.dificulty = 0;
+    expect(scrambler.scramble().print).toBe(SOLVED_THEN_U);
+    expect(makeScrambler(2).scramble("U D'").print).toBe("U D'");
+  });
+
+  it.each([2, 3, 4, 5])('leaves no scramble of %d layers a turn from solved', (size) => {
+    for (let seed = 0; seed < 200; seed++) {
+      const scrambler = makeScrambler(size, seeded(seed));
+      scrambler.dificulty = 0;
+      scrambler.scramble();
+      expect(new StickerModel(size).play(scrambler.converted).nearlySolved()).toBe(false);
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import { Vector3 } from 'three';
 import type { Game } from '../game/Game';
+import { StickerModel } from './StickerModel';
 
 export type MoveAxis = 'x' | 'y' | 'z';
 
@@ -34,6 +35,13 @@ const FACE_TURNS: Readonly<Record<string, { axis: MoveAxis; row: number }>> = Ob
   B: { axis: 'z', row: -1 },
 });
 
+/**
+ * Scrambles drawn at most before one is kept even if a single turn solves it. On 2 layers a face
+ * turn and the opposite one turned alike make a whole-cube turn, so about 1 scramble in 200
+ * leaves the cube solved or a turn from it, a solve of a millisecond.
+ */
+const SCRAMBLE_DRAWS = 20;
+
 /** Notation moves of a scramble, by cube size and then `dificulty`. */
 const SCRAMBLE_LENGTH: Readonly<Record<number, readonly [number, number, number]>> = Object.freeze({
   2: [7, 9, 11],
@@ -66,10 +74,15 @@ export class Scrambler {
   scramble(text?: string): this {
     if (text !== undefined) {
       this.moves = text.split(' ');
+      this.convert();
     } else {
-      this.moves = this.generate();
+      for (let draw = 1; ; draw++) {
+        this.moves = this.generate();
+        this.convert();
+        if (draw === SCRAMBLE_DRAWS) break;
+        if (!new StickerModel(this.game.cube.size).play(this.converted).nearlySolved()) break;
+      }
     }
-    this.convert();
     this.print = this.moves.join(' ');
     return this;
   }
