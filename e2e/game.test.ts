@@ -316,6 +316,72 @@ test.describe('the game as a player plays it', () => {
     expect(watch.errors).toEqual([]);
   });
 
+  test('leaving play stores the time to the millisecond, so the game comes back at it', async ({
+    page,
+    watch,
+  }) => {
+    await openMenu(page);
+    await doubleTap(page);
+    await waitForPlay(page);
+    await dragTopLayer(page);
+    await waitForTurnEnd(page);
+    // the time is stored as 0:41 is first shown, then runs on 800 ms within that second
+    await page.evaluate(() => {
+      window.__korvane!.game.timer.startTime = Date.now() - 41_050;
+    });
+    await page.waitForFunction(() => window.__korvane!.game.dom.texts.timer.textContent === '0:41');
+    await page.waitForTimeout(800);
+    await press(page, 'back');
+    await waitForScreen(page, SCREEN.Menu, 'prefs');
+    const left = await page.evaluate(() => window.__korvane!.game.timer.deltaTime);
+    expect(left).toBeGreaterThanOrEqual(41_850);
+    expect(Number(await storeItem(page, KEY.time))).toBe(left);
+    expect(watch.errors).toEqual([]);
+  });
+
+  test('the completion screen shows the time recorded, also when the solving turn ends past a second the last frame did not show', async ({
+    page,
+    watch,
+  }) => {
+    await openMenu(page);
+    const solved = await cubeState(page);
+    await doubleTap(page);
+    await waitForPlay(page);
+    await page.evaluate(
+      (state) => window.__korvane!.game.cube.loadFromData(state),
+      topLayerTurned(solved, 2),
+    );
+    await dragTopLayer(page);
+    await waitForTurnEnd(page);
+
+    // the clock stands at 41.5 s; the solving turn ends 600 ms after the last frame, in the
+    // next second
+    await page.evaluate(() => {
+      const { game } = window.__korvane!;
+      game.timer.startTime = Date.now() - 41_500;
+      const solvedNow = game.controls.onSolved;
+      const wallClock = Date.now;
+      game.controls.onSolved = () => {
+        Date.now = () => wallClock() + 600;
+        try {
+          solvedNow();
+        } finally {
+          Date.now = wallClock;
+        }
+      };
+    });
+    await page.waitForFunction(() => window.__korvane!.game.dom.texts.timer.textContent === '0:41');
+    await dragTopLayer(page);
+    await page.waitForFunction(() => window.__korvane!.game.state === 2);
+
+    const best = JSON.parse((await storeItem(page, KEY.scores)) ?? 'null')?.[3]?.best;
+    expect(best).toBeGreaterThanOrEqual(42_000);
+    expect(await page.evaluate(() => window.__korvane!.game.dom.texts.timer.textContent)).toBe(
+      clock(best),
+    );
+    expect(watch.errors).toEqual([]);
+  });
+
   test('the timer starts when the first layer turn ends; the first solve of a size is a best time with confetti, recorded and shown in the statistics', async ({
     page,
     watch,

@@ -96,6 +96,31 @@ test.describe('the preferences screen', () => {
     ).toEqual({ size: 2, built: 3, scramble: 1 });
   });
 
+  test('a slider held when Escape leaves the screen is let go there: the cube is built for the size it then shows', async ({
+    page,
+    watch,
+  }) => {
+    await openMenu(page);
+    await openPrefs(page);
+    const size = await slider(page, 'size');
+    await page.mouse.move(size.handle.x, size.handle.y);
+    await page.mouse.down();
+    await page.keyboard.press('Escape');
+    await waitForScreen(page, SCREEN.Menu, 'prefs');
+    // still held, the mouse goes on to where 5 layers would be
+    await page.mouse.move(size.handle.x + size.trackWidth, size.handle.y, { steps: 8 });
+    await page.mouse.up();
+
+    expect(
+      await page.evaluate(() => {
+        const { cube } = window.__korvane!.game;
+        return { size: cube.size, built: cube.sizeGenerated };
+      }),
+    ).toEqual({ size: 3, built: 3 });
+    expect(await storedPreferences(page)).toMatchObject({ cubeSize: 3 });
+    expect(watch.errors).toEqual([]);
+  });
+
   test('the camera angle slider takes any angle between 2° and 45°, refits the camera and stores it whole', async ({
     page,
   }) => {

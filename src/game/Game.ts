@@ -347,12 +347,25 @@ export class Game {
       this.transition.buttons([...BUTTONS.Menu], [...BUTTONS.Playing]);
       this.transition.zoom(false, 0);
       this.controls.disable();
-      if (!this.newGame) this.timer.stop();
+      if (!this.newGame) {
+        // the timer stores its time only as each second is shown: the time left at comes back
+        this.timer.stop();
+        this.storage.saveTime();
+      }
       this.transition.timer(HIDE);
 
       const zoomMs = this.transition.durations.zoom ?? 0;
       setTimeout(() => this.transition.title(SHOW), zoomMs - ZOOM_LEAD_MS);
     }
+  }
+
+  /**
+   * Ends a slider's drag as a release where it stands. Escape leaves a screen while the mouse may
+   * still hold a slider, whose drag follows the pointer over the whole page: held on, the size
+   * slider would change the size after the cube was built for it.
+   */
+  endSliderDrags(): void {
+    for (const range of Object.values(this.preferences.ranges)) range.draggable.cancel();
   }
 
   prefs(show: boolean): void {
@@ -366,6 +379,7 @@ export class Game {
       this.transition.cube(HIDE);
       setTimeout(() => this.preferencesPanel(SHOW), PANEL_DELAY_MS);
     } else {
+      this.endSliderDrags();
       this.cube.resize();
       this.state = STATE.Menu;
       this.transition.buttons([...BUTTONS.Menu], [...BUTTONS.Prefs]);
@@ -376,6 +390,7 @@ export class Game {
   }
 
   theme(show: boolean): void {
+    this.endSliderDrags();
     if (show) {
       if (this.busy) return;
       this.storage.takeUpPreferences();
@@ -443,7 +458,10 @@ export class Game {
       this.saved = false;
 
       this.controls.disable();
+      // the solving turn may end in a second the last frame did not show: the page shows the
+      // time that is recorded
       this.timer.stop();
+      this.timer.setText();
       this.storage.clearGame();
 
       // The clock starts at the end of the first turn, so a first turn that solves the cube
