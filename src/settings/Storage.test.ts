@@ -1306,6 +1306,25 @@ describe('Storage', () => {
       expect(game.storage.unsavedGame).toBeNull();
     });
 
+    it('clears the game the store last took when a later save was refused, at the solve', () => {
+      const store = useStore({ zentra_version: '0.99.2' });
+      const game = startUp();
+      game.cube.pieces = solvedPieces(3);
+      game.cube.sizeGenerated = 3;
+      game.storage.saveGame();
+      const allowWrites = refuseWrites(store);
+      game.cube.pieces[0].position.x += 1;
+      game.storage.saveGame();
+      allowWrites();
+
+      game.storage.clearGame();
+
+      // the older position of the game, left behind, would come back as a game in progress
+      for (const key of ['zentra_playing', 'zentra_savedState', 'zentra_time']) {
+        expect(store.getItem(key), key).toBeNull();
+      }
+    });
+
     it('still reads what a full store holds', () => {
       installStore(fullStore(RESUMABLE));
       const game = startUp();

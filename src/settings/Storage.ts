@@ -67,6 +67,9 @@ export class Storage {
   // by another copy, whose game then stands.
   private ownGameText: string | null = null;
   private startGameText: string | null = null;
+  // This copy's game as the store last took it: after a refused save, an older position of the
+  // same game, which is this copy's to clear too.
+  private keptGameText: string | null = null;
   // The live preferences when they last matched the store: a value that differs from its entry
   // here was changed by this copy since, any other is taken from the store.
   private syncedPreferences: PreferenceValues | null = null;
@@ -103,6 +106,7 @@ export class Storage {
     const state = arrangementOf(this.game.cube);
     const text = savedGameText(state);
     const kept = this.writeGame(text);
+    if (readItem(STORE_KEYS.savedState) === text) this.keptGameText = text;
     this.savedGame = state;
     this.ownGameText = text;
     this.unsavedGame = kept ? null : state;
@@ -151,12 +155,18 @@ export class Storage {
    */
   clearGame(): void {
     const stored = readItem(STORE_KEYS.savedState);
-    if (stored === null || stored === this.ownGameText || stored === this.startGameText) {
+    if (
+      stored === null ||
+      stored === this.ownGameText ||
+      stored === this.keptGameText ||
+      stored === this.startGameText
+    ) {
       this.removeGame();
     }
     this.savedGame = null;
     this.unsavedGame = null;
     this.ownGameText = null;
+    this.keptGameText = null;
     this.guardingSave = false;
   }
 
