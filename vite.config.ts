@@ -53,6 +53,9 @@ export default defineConfig({
   // the web-app manifest and its icons, copied as they are beside the pages
   publicDir: resolve(import.meta.dirname, 'public'),
   build: {
+    // iPhones keep the Safari of their last system update: iOS 15 reads no class static block
+    // (three.js has them), so the script is written for it
+    target: ['safari15', 'firefox115', 'chrome100'],
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     // the display font is a WOFF2 file of its own rather than base64 data in the style sheet

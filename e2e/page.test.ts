@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { parse } from 'acorn';
 import { expect, nextFrames, openGame, test } from './fixtures';
 
 test.describe('the game page', () => {
@@ -513,6 +514,34 @@ test.describe('the game page', () => {
       'linear-gradient(rgb(255, 255, 255) 0%, rgb(255, 255, 255) 50%, rgba(255, 255, 255, 0) 100%)',
     );
     expect(seen.transition).toContain('0.5s');
+  });
+});
+
+test.describe('the scripts of the pages', () => {
+  // an iPhone keeps the Safari of its last system update: Safari 15 reads ES2021 and knows no
+  // class static block, nor the functions it got in 15.4
+  const NEWER_FUNCTIONS = ['Object.hasOwn(', 'structuredClone(', '.findLast(', '.findLastIndex('];
+
+  const readable = (text: string, source: string): void => {
+    expect(() => parse(text, { ecmaVersion: 2021, sourceType: 'script' }), source).not.toThrow();
+    for (const newer of NEWER_FUNCTIONS) expect(text, `${source}: ${newer}`).not.toContain(newer);
+  };
+
+  for (const name of ['index.html', 'start.html']) {
+    test(`of ${name} are written for Safari 15`, async ({ page, baseURL }) => {
+      const pageUrl = new URL(name, baseURL);
+      const html = await (await page.request.get(pageUrl.href)).text();
+      const sources = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map(
+        ([, src]) => new URL(src, pageUrl).href,
+      );
+      expect(sources.length, 'the page loads a script').toBeGreaterThan(0);
+      for (const source of sources) readable(await (await page.request.get(source)).text(), source);
+    });
+  }
+
+  test('and the offline worker are written for Safari 15', async ({ page, baseURL }) => {
+    const worker = new URL('sw.js', baseURL).href;
+    readable(await (await page.request.get(worker)).text(), worker);
   });
 });
 

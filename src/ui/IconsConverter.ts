@@ -76,7 +76,7 @@ export class IconsConverter {
   convertIcon(placeholder: Element): void {
     const name = placeholder.attributes[0]?.name;
     // own entries only, so that names such as "constructor" find nothing
-    if (name === undefined || !Object.hasOwn(this.icons, name)) return;
+    if (name === undefined || !Object.prototype.hasOwnProperty.call(this.icons, name)) return;
     const glyph = this.icons[name];
 
     const doc = placeholder.ownerDocument;
