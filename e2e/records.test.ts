@@ -491,6 +491,27 @@ test.describe('records carried in a file', () => {
     });
   });
 
+  test.describe("in an Android app's web view", () => {
+    test.use({
+      hasTouch: true,
+      isMobile: true,
+      userAgent:
+        'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/UQ1A; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/131.0.0.0 Mobile Safari/537.36',
+    });
+
+    test('export says that no file is kept there and points to Copy, downloading nothing', async ({
+      page,
+    }) => {
+      await openWith(page, RICH_SCORES);
+      await openPrefs(page);
+      let downloads = 0;
+      page.on('download', () => downloads++);
+      await page.getByRole('button', { name: 'Export records' }).tap();
+      await expect(page.locator('.records__message')).toHaveText('No files saved here: use Copy');
+      expect(downloads).toBe(0);
+    });
+  });
+
   test('copy puts the text of the same file on the clipboard', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await openWith(page, RICH_SCORES, RICH_SOLVES);

@@ -36,6 +36,9 @@ const ROW_STAGGER_MS = 100;
 const FADE_OFFSET_EM = 1;
 /** A result stays this long before it fades out. */
 const MESSAGE_MS = 4000;
+/** An Android web view's user agent: "Mozilla/5.0 (Linux; Android 14; Pixel 8; wv) ...". */
+const ANDROID_WEB_VIEW = /Android.*; wv\)/;
+const NO_FILES_MESSAGE = 'No files saved here: use Copy';
 /** A download's address lives this long: the browser has taken the file by then. */
 const DOWNLOAD_URL_MS = 60_000;
 
@@ -167,8 +170,19 @@ export class RecordsTransfer {
         // a share sheet that fails otherwise leaves the download
       }
     }
+    // an Android app's web view drops a download of the page's own file: no file is kept, and
+    // none may be said to be
+    if (RecordsTransfer.inAndroidWebView()) {
+      this.say(NO_FILES_MESSAGE);
+      return;
+    }
     this.download(file);
     this.say(`Records of ${solvesWord(this.countSolves())} exported`);
+  }
+
+  /** Whether the page runs in an Android app's web view, which names itself so (`; wv)`). */
+  private static inAndroidWebView(): boolean {
+    return typeof navigator !== 'undefined' && ANDROID_WEB_VIEW.test(navigator.userAgent);
   }
 
   /** Copies the text of a records file, for a web view that neither downloads nor shares. */
