@@ -525,6 +525,20 @@ describe('Transition', () => {
       ]);
     });
 
+    it.each([
+      ['can give it back whole, hides the letters from a screen reader', true, 'true'],
+      ['cannot (no :has), leaves the letters to be read', false, null],
+    ])('where the style sheet %s', (_where, supported, hidden) => {
+      vi.stubGlobal('CSS', { supports: (query: string) => supported && query.includes(':has') });
+      const element = document.createElement('div');
+      element.textContent = 'Complete!';
+      transition.splitLetters(element);
+      vi.unstubAllGlobals();
+      expect(element.dataset.spoken).toBe('Complete!');
+      const marks = [...element.children].map((letter) => letter.getAttribute('aria-hidden'));
+      expect(marks).toEqual(Array.from({ length: 9 }, () => hidden));
+    });
+
     it('turns each letter from -80° to 0° on show, one after another', () => {
       transition.title(SHOW);
       const letters = all('.text--title span > i');

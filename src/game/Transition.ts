@@ -28,6 +28,8 @@ export interface TransitionTweens {
 }
 
 const TAU = Math.PI * 2;
+/** What the style sheet's rule for the whole text of a split one needs. */
+const SPOKEN_SELECTOR = 'selector(:has(> i))';
 const CUBE_TILT = Math.PI / 3; // radians
 const CUBE_DROP_HEIGHT = 4; // scene units above the resting place
 const THEMING_HEIGHT = 0.9; // scene units; the raised cube of the theme screen
@@ -514,20 +516,27 @@ export class Transition {
   /**
    * Replaces the text of `element` by one `i` element per character, spaces included. A screen
    * reader would spell the letters out one by one: it reads the whole text from the style
-   * sheet's unseen copy of `data-spoken` instead, while the letters are there.
+   * sheet's unseen copy of `data-spoken` instead, while the letters are there. A browser whose
+   * style sheets cannot tell that (no `:has`) keeps the letters readable.
    */
   splitLetters(element: HTMLElement): void {
     const doc = element.ownerDocument;
     const text = element.textContent ?? '';
+    const spokenWhole = Transition.speaksSplitTexts();
     const letters = doc.createDocumentFragment();
     for (const character of text) {
       const letter = doc.createElement('i');
       letter.textContent = character;
-      letter.setAttribute('aria-hidden', 'true');
+      if (spokenWhole) letter.setAttribute('aria-hidden', 'true');
       letters.appendChild(letter);
     }
     element.dataset.spoken = text;
     element.replaceChildren(letters);
+  }
+
+  /** Whether the style sheet gives a screen reader the whole of a split text. */
+  static speaksSplitTexts(): boolean {
+    return typeof CSS !== 'undefined' && CSS.supports?.(SPOKEN_SELECTOR) === true;
   }
 
   /** Turns the letters in about the vertical axis one after another, or out. */
