@@ -190,12 +190,14 @@ describe('Draggable with touch', () => {
     const tracker = makeTracker();
     const log = record(tracker);
     element.dispatchEvent(touch('touchstart', [finger(10, 10)]));
-    element.dispatchEvent(touch('touchstart', [finger(10, 10), finger(80, 80)], [finger(80, 80)]));
+    element.dispatchEvent(
+      touch('touchstart', [finger(10, 10), finger(80, 80, 1)], [finger(80, 80, 1)]),
+    );
     expect(log.map((entry) => entry.kind)).toEqual(['start']);
     expect(tracker.touch).toBe(true);
 
     // the second finger lifts first: the drag ends where the first one still touches
-    window.dispatchEvent(touch('touchend', [finger(12, 14)], [finger(80, 80)]));
+    window.dispatchEvent(touch('touchend', [finger(12, 14)], [finger(80, 80, 1)]));
     expect(log.map((entry) => [entry.kind, entry.current.x, entry.current.y])).toEqual([
       ['start', 10, 10],
       ['end', 12, 14],
@@ -249,6 +251,28 @@ describe('Draggable with touch', () => {
       ['move', 12, 13],
       ['end', 12, 13],
     ]);
+  });
+
+  it('ends a drag whose lift was never heard when a new finger lands with its number', () => {
+    // some browsers give the next finger the number of the one lifted
+    const log = record(makeTracker());
+    element.dispatchEvent(touch('touchstart', [finger(10, 10, 0)]));
+    outside.dispatchEvent(touch('touchstart', [finger(200, 200, 0)]));
+    window.dispatchEvent(touch('touchmove', [finger(220, 260, 0)]));
+    expect(log.map((entry) => [entry.kind, entry.current.x, entry.current.y])).toEqual([
+      ['start', 10, 10],
+      ['end', 10, 10],
+    ]);
+  });
+
+  it('goes on when a second finger lands while its own is down', () => {
+    const log = record(makeTracker());
+    element.dispatchEvent(touch('touchstart', [finger(10, 10, 1)]));
+    outside.dispatchEvent(
+      touch('touchstart', [finger(10, 10, 1), finger(200, 200, 2)], [finger(200, 200, 2)]),
+    );
+    window.dispatchEvent(touch('touchmove', [finger(15, 12, 1), finger(200, 200, 2)]));
+    expect(log.map((entry) => entry.kind)).toEqual(['start', 'move']);
   });
 
   it('follows its own finger while another one is listed first', () => {

@@ -30,6 +30,7 @@ const PRIMARY_BUTTON = 0;
 /** The primary button's bit in a mouse event's `buttons`. */
 const PRIMARY_BUTTONS_BIT = 1;
 const PASSIVE: AddEventListenerOptions = { passive: true };
+const CAPTURE_PASSIVE: AddEventListenerOptions = { capture: true, passive: true };
 
 function isTouchEvent(event: MouseEvent | TouchEvent): event is TouchEvent {
   return 'touches' in event;
@@ -59,6 +60,16 @@ export class Draggable {
 
   private listening = false;
   private dragging = false;
+  /**
+   * Sees every finger that lands while a touch drag runs, anywhere on the page. A finger that
+   * lands with this drag's identifier, or while this drag's finger is no longer listed, means
+   * that the lift of this drag's finger was never heard: a browser may give the next finger the
+   * lifted one's number, so its moves alone would not tell.
+   */
+  private readonly landed = (event: TouchEvent): void => {
+    const lifted = this.ownTouch(event.touches) === undefined;
+    if (lifted || this.ownTouch(event.changedTouches) !== undefined) this.finish();
+  };
 
   constructor(element: HTMLElement, options: DraggableOptions = {}) {
     this.element = element;
@@ -156,6 +167,7 @@ export class Draggable {
 
     // listening on the window lets the drag follow the pointer over the whole page
     if (touch) {
+      window.addEventListener('touchstart', this.landed, CAPTURE_PASSIVE);
       window.addEventListener('touchmove', this.drag.move, PASSIVE);
       window.addEventListener('touchend', this.drag.end, PASSIVE);
       // the system takes the touch away (a call, a gesture): without an end the drag would hang
@@ -202,6 +214,7 @@ export class Draggable {
   private finish(): void {
     this.dragging = false;
     if (this.touch) {
+      window.removeEventListener('touchstart', this.landed, CAPTURE_PASSIVE);
       window.removeEventListener('touchmove', this.drag.move, PASSIVE);
       window.removeEventListener('touchend', this.drag.end, PASSIVE);
       window.removeEventListener('touchcancel', this.drag.end, PASSIVE);
