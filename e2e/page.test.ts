@@ -520,7 +520,15 @@ test.describe('the game page', () => {
 test.describe('the scripts of the pages', () => {
   // an iPhone keeps the Safari of its last system update: Safari 15 reads ES2021 and knows no
   // class static block, nor the functions it got in 15.4
-  const NEWER_FUNCTIONS = ['Object.hasOwn(', 'structuredClone(', '.findLast(', '.findLastIndex('];
+  // (and no look-behind in a regular expression, which it reads only from 16.4)
+  const NEWER_FUNCTIONS = [
+    'Object.hasOwn(',
+    'structuredClone(',
+    '.findLast(',
+    '.findLastIndex(',
+    '(?<=',
+    '(?<!',
+  ];
 
   const readable = (text: string, source: string): void => {
     expect(() => parse(text, { ecmaVersion: 2021, sourceType: 'script' }), source).not.toThrow();
