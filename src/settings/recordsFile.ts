@@ -76,7 +76,9 @@ export function sameJson(a: unknown, b: unknown): boolean {
     if (!isFields(a) || !isFields(b)) return false;
     const keys = Object.keys(a);
     if (keys.length !== Object.keys(b).length) return false;
-    return keys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && sameJson(a[key], b[key]));
+    return keys.every(
+      (key) => Object.prototype.hasOwnProperty.call(b, key) && sameJson(a[key], b[key]),
+    );
   }
   return a === b;
 }
