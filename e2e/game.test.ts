@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { CubeState } from '../src/core/types';
 import type { KorvaneHooks } from './fixtures';
 import { expect, test } from './fixtures';
 import {
@@ -119,6 +120,22 @@ async function playAndLeave(page: Page, elapsedMs: number): Promise<void> {
   await waitForScreen(page, SCREEN.Playing, 'back');
   await press(page, 'back');
   await waitForScreen(page, SCREEN.Menu, 'prefs');
+}
+
+/**
+ * From the menu: a new game whose cube two quarter turns of the top layer, the same way, solve.
+ * Gives the solved cube.
+ */
+async function playTwoTurnsFromSolved(page: Page): Promise<CubeState> {
+  await openMenu(page);
+  const solved = await cubeState(page);
+  await doubleTap(page);
+  await waitForPlay(page);
+  await page.evaluate(
+    (state) => window.__korvane!.game.cube.loadFromData(state),
+    topLayerTurned(solved, 2),
+  );
+  return solved;
 }
 
 test.describe('the game as a player plays it', () => {
@@ -343,14 +360,7 @@ test.describe('the game as a player plays it', () => {
     page,
     watch,
   }) => {
-    await openMenu(page);
-    const solved = await cubeState(page);
-    await doubleTap(page);
-    await waitForPlay(page);
-    await page.evaluate(
-      (state) => window.__korvane!.game.cube.loadFromData(state),
-      topLayerTurned(solved, 2),
-    );
+    await playTwoTurnsFromSolved(page);
     await dragTopLayer(page);
     await waitForTurnEnd(page);
 
@@ -386,15 +396,8 @@ test.describe('the game as a player plays it', () => {
     page,
     watch,
   }) => {
-    await openMenu(page);
-    const solved = await cubeState(page);
-    await doubleTap(page);
-    await waitForPlay(page);
-    // two quarter turns of the top layer from solved: two real drags the same way solve it
-    await page.evaluate(
-      (state) => window.__korvane!.game.cube.loadFromData(state),
-      topLayerTurned(solved, 2),
-    );
+    // two real drags the same way solve it
+    const solved = await playTwoTurnsFromSolved(page);
 
     await page.waitForTimeout(1200);
     expect(await timerSeen(page)).toEqual({ startTime: 0, deltaTime: 0, text: '0:00' });

@@ -120,13 +120,8 @@ export class Draggable {
   /** Reads the pointer's page position from an event into `current`. */
   getPositionCurrent(event: MouseEvent | TouchEvent): void {
     if (isTouchEvent(event)) {
-      // the drag's own finger where it is still down; after it has lifted, only the lifted one is
-      // left to read
-      const touch =
-        this.ownTouch(event.touches) ??
-        this.ownTouch(event.changedTouches) ??
-        event.touches[0] ??
-        event.changedTouches[0];
+      // the drag's own finger where it is still down, else where it lifted
+      const touch = this.ownTouch(event.touches) ?? this.ownTouch(event.changedTouches);
       if (touch) this.position.current.set(touch.pageX, touch.pageY);
     } else {
       this.position.current.set(event.pageX, event.pageY);
@@ -154,6 +149,8 @@ export class Draggable {
       this.finish();
     }
 
+    // a drag starts with one finger down: it is the drag's own
+    if (touch) this.finger = (event.touches[0] ?? event.changedTouches[0])?.identifier ?? 0;
     this.getPositionCurrent(event);
     const position = this.position;
     if (this.options.calcDelta) {
@@ -162,7 +159,6 @@ export class Draggable {
       position.drag.set(0, 0);
     }
     this.touch = touch;
-    if (touch) this.finger = (event.touches[0] ?? event.changedTouches[0])?.identifier ?? 0;
     this.dragging = true;
 
     // listening on the window lets the drag follow the pointer over the whole page

@@ -359,15 +359,6 @@ export class Game {
     }
   }
 
-  /**
-   * Ends a slider's drag as a release where it stands. Escape leaves a screen while the mouse may
-   * still hold a slider, whose drag follows the pointer over the whole page: held on, the size
-   * slider would change the size after the cube was built for it.
-   */
-  endSliderDrags(): void {
-    for (const range of Object.values(this.preferences.ranges)) range.draggable.cancel();
-  }
-
   prefs(show: boolean): void {
     if (show) {
       if (this.busy) return;
@@ -379,7 +370,6 @@ export class Game {
       this.transition.cube(HIDE);
       setTimeout(() => this.preferencesPanel(SHOW), PANEL_DELAY_MS);
     } else {
-      this.endSliderDrags();
       this.cube.resize();
       this.state = STATE.Menu;
       this.transition.buttons([...BUTTONS.Menu], [...BUTTONS.Prefs]);
@@ -390,7 +380,6 @@ export class Game {
   }
 
   theme(show: boolean): void {
-    this.endSliderDrags();
     if (show) {
       if (this.busy) return;
       this.storage.takeUpPreferences();

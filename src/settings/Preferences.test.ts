@@ -65,6 +65,8 @@ function build(settings: FakeSettings = {}): { game: FakeGame; preferences: Pref
     vi.spyOn(range.track, 'getBoundingClientRect').mockReturnValue({
       width: TRACK_WIDTH_PX,
     } as DOMRect);
+    // shown, as a slider is whenever a finger or the mouse can hold it
+    range.handle.tabIndex = 0;
   }
   return { game, preferences };
 }

@@ -36,7 +36,7 @@ const ROW_STAGGER_MS = 100;
 const FADE_OFFSET_EM = 1;
 /** A result stays this long before it fades out. */
 const MESSAGE_MS = 4000;
-/** An Android web view's user agent: "Mozilla/5.0 (Linux; Android 14; Pixel 8; wv) ...". */
+/** An Android app's web view names itself so: "Mozilla/5.0 (Linux; Android 14; Pixel 8; wv) ...". */
 const ANDROID_WEB_VIEW = /Android.*; wv\)/;
 const NO_FILES_MESSAGE = 'No files saved here: use Copy';
 /** A download's address lives this long: the browser has taken the file by then. */
@@ -172,17 +172,12 @@ export class RecordsTransfer {
     }
     // an Android app's web view drops a download of the page's own file: no file is kept, and
     // none may be said to be
-    if (RecordsTransfer.inAndroidWebView()) {
+    if (ANDROID_WEB_VIEW.test(navigator.userAgent)) {
       this.say(NO_FILES_MESSAGE);
       return;
     }
     this.download(file);
     this.say(`Records of ${solvesWord(this.countSolves())} exported`);
-  }
-
-  /** Whether the page runs in an Android app's web view, which names itself so (`; wv)`). */
-  private static inAndroidWebView(): boolean {
-    return typeof navigator !== 'undefined' && ANDROID_WEB_VIEW.test(navigator.userAgent);
   }
 
   /** Copies the text of a records file, for a web view that neither downloads nor shares. */

@@ -106,7 +106,6 @@ export class Storage {
     const state = arrangementOf(this.game.cube);
     const text = savedGameText(state);
     const kept = this.writeGame(text);
-    if (readItem(STORE_KEYS.savedState) === text) this.keptGameText = text;
     this.savedGame = state;
     this.ownGameText = text;
     this.unsavedGame = kept ? null : state;
@@ -307,6 +306,7 @@ export class Storage {
   private writeGame(text: string): boolean {
     const flagged = writeItem(STORE_KEYS.playing, PLAYING);
     const stored = writeItem(STORE_KEYS.savedState, text);
+    if (stored) this.keptGameText = text;
     writeItem(STORE_KEYS.time, String(this.game.timer.deltaTime));
     return flagged && stored;
   }

@@ -12,6 +12,8 @@ function makeRange(options: RangeOptions, name = 'size'): Range {
   vi.spyOn(range.track, 'getBoundingClientRect').mockReturnValue({
     width: TRACK_WIDTH_PX,
   } as DOMRect);
+  // shown, as a slider is whenever a finger or the mouse can hold it
+  range.handle.tabIndex = 0;
   return range;
 }
 
@@ -204,6 +206,20 @@ describe('Range', () => {
 
     expect(onUpdate.mock.calls).toEqual([[3]]);
     expect(onComplete.mock.calls).toEqual([[3]]);
+  });
+
+  it('follows no move of a drag held while it is hidden, and still reports the release', () => {
+    // Escape closes the screen while the mouse still holds the handle
+    const onUpdate = vi.fn();
+    const onComplete = vi.fn();
+    const range = makeRange({ range: [0, 4], value: 2, step: 1, onUpdate, onComplete });
+    range.draggable.onDragStart(moved(0));
+    range.handle.tabIndex = -1;
+    range.draggable.onDragMove(moved(TRACK_WIDTH_PX));
+    range.draggable.onDragEnd(moved(0));
+    expect(range.value).toBe(2);
+    expect(onUpdate).not.toHaveBeenCalled();
+    expect(onComplete.mock.calls).toEqual([[2]]);
   });
 
   describe('from the keyboard', () => {

@@ -122,6 +122,9 @@ export class Range {
     };
 
     this.draggable.onDragMove = (position: DragPositions) => {
+      // a drag held while its screen closes (Escape with the mouse down) follows the pointer
+      // over the whole page: a hidden slider, which takes no key, takes no move either
+      if (this.handle.tabIndex < 0) return;
       this.dragPosition = this.limitPosition(this.dragPosition + position.delta.x);
       this.value = this.round(this.valueFromPosition(this.dragPosition));
       this.setHandlePosition();
