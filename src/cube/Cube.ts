@@ -137,6 +137,17 @@ export class Cube {
     game.world.scene.add(this.batch);
   }
 
+  /**
+   * Half the side of the box about the origin of `object`, in its axes and units, that holds
+   * every piece and sticker of the built model while they rest in it; 0 before the first build.
+   * A layer turning in it stays within the ball about the box's corners.
+   */
+  get halfSide(): number {
+    const { edgeDepth, edgeScale } = this.geometry;
+    if (this.sizeGenerated === 0) return 0;
+    return (this.sizeGenerated * PIECE_SIZE) / 2 + edgeDepth * edgeScale;
+  }
+
   /** Builds a solved model at `size`, freeing the previous one, and colours it. */
   init(): void {
     const size = this.size;

@@ -84,6 +84,32 @@ describe('World', () => {
     expect(renderer.setSize).toHaveBeenLastCalledWith(400, 800);
   });
 
+  it('shows of its surface only what the cube covers, and all of it while confetti falls', () => {
+    const { world, renderer } = makeWorld({ width: 400, height: 800 });
+    const object = new THREE.Object3D();
+    object.scale.setScalar(0.6);
+    object.updateMatrixWorld();
+    const siblings = {
+      cube: { object, halfSide: 5 / 6 },
+      confetti: { started: 0 },
+      controls: { group: { children: [] as unknown[] } },
+    };
+    Object.assign(world.game, siblings);
+    const clip = (): string => renderer.domElement.style.clipPath;
+
+    world.update();
+    expect(clip()).toMatch(/^inset\(/);
+    // a turning layer's corners leave the box: the clip takes in the ball about it
+    const resting = clip();
+    siblings.controls.group.children.push({});
+    world.update();
+    expect(clip()).not.toBe(resting);
+    siblings.confetti.started = 2;
+    world.update();
+    expect(clip()).toBe('');
+    expect(renderer.render).toHaveBeenCalledTimes(3);
+  });
+
   it('sizes the buffer for a new pixel ratio at the next resize, as a zoom of the page makes', () => {
     vi.stubGlobal('devicePixelRatio', 1);
     const { world, renderer } = makeWorld({ width: 400, height: 800 });

@@ -2,6 +2,7 @@ import * as THREE from 'three';
 import { Animation } from '../core/Animation';
 import type { Game } from '../game/Game';
 import { GraphicsRefused } from './GraphicsRefused';
+import { SurfaceClip } from './SurfaceClip';
 
 // Colours are written and shown in the same 0–255 values: no sRGB-to-linear conversion on the
 // way in. Colours made before this line runs would already be converted, so it runs as soon as
@@ -121,6 +122,8 @@ export class World extends Animation {
   height = 0;
   // the device pixel ratio the drawing buffer was last sized for
   private ratio: number;
+  // the part of the drawing surface the page shows
+  private readonly clip: SurfaceClip;
 
   /** Throws `GraphicsRefused` where the browser gives no WebGL 2 context. */
   constructor(game: Game, createRenderer: RendererFactory = createWebGLRenderer) {
@@ -156,6 +159,7 @@ export class World extends Animation {
     if (width > 0 && height > 0) this.renderer.setDrawingBufferSize(width, height, ratio);
     else this.renderer.setPixelRatio(ratio);
     this.container.appendChild(this.renderer.domElement);
+    this.clip = new SurfaceClip(this.renderer.domElement);
 
     this.camera = new THREE.PerspectiveCamera(CAMERA_START_FOV, 1, CAMERA_NEAR, CAMERA_FAR);
     // the camera moves only on a resize, which brings its matrices up to date; the renderer
@@ -201,6 +205,25 @@ export class World extends Animation {
 
   override update(): void {
     this.renderer.render(this.scene, this.camera);
+    this.clipToDrawing();
+  }
+
+  // Confetti falls over the whole area; at all other times only the cube is drawn: within its box
+  // while every piece rests in it, within the ball about the box's corners while a layer turns.
+  // The world is made before its siblings, and a frame may come before they are all there.
+  private clipToDrawing(): void {
+    const { cube, confetti, controls } = this.game as Partial<Game>;
+    if (!cube || !confetti || !controls || confetti.started > 0) {
+      this.clip.showAll();
+      return;
+    }
+    const node = cube.object.matrixWorld;
+    const half = cube.halfSide;
+    if (controls.group.children.length === 0) {
+      this.clip.fitBox(node, half, this.camera, this.width, this.height);
+    } else {
+      this.clip.fitBall(node, half * Math.sqrt(3), this.camera, this.width, this.height);
+    }
   }
 
   /**

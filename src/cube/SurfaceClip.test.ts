@@ -1,0 +1,222 @@
+import * as THREE from 'three';
+import { describe, expect, it } from 'vitest';
+import { SurfaceClip } from './SurfaceClip';
+
+const WIDTH = 400; // CSS pixels
+const HEIGHT = 800; // CSS pixels
+
+interface Shown {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** A surface whose style notes every clip written to it. */
+function surface() {
+  const writes: string[] = [];
+  let clip = '';
+  const style = {
+    get clipPath() {
+      return clip;
+    },
+    set clipPath(value: string) {
+      clip = value;
+      writes.push(value);
+    },
+  };
+  const element = { style } as unknown as HTMLElement;
+  /** The rectangle the clip shows, or null for the whole surface. */
+  const shown = (): Shown | null => {
+    if (clip === '') return null;
+    const match = /^inset\((\S+)px (\S+)px (\S+)px (\S+)px\)$/.exec(clip);
+    if (!match) throw new Error(`An unexpected clip: ${clip}`);
+    const [top, right, bottom, left] = match.slice(1).map(Number);
+    return { left, top, right: WIDTH - right, bottom: HEIGHT - bottom };
+  };
+  return { clip: new SurfaceClip(element), writes, shown };
+}
+
+/** A camera on the diagonal, as the game's, fitted to a 400 × 800 area. */
+function camera(distance = 16, fov = 10): THREE.PerspectiveCamera {
+  const camera = new THREE.PerspectiveCamera(fov, WIDTH / HEIGHT, distance / 4, distance * 4);
+  camera.position.setScalar(distance / Math.sqrt(3));
+  camera.lookAt(0, 0, 0);
+  camera.updateMatrixWorld();
+  return camera;
+}
+
+/** Where a point of the scene shows on the surface, in CSS pixels. */
+function onSurface(point: THREE.Vector3, seen: THREE.PerspectiveCamera): { x: number; y: number } {
+  const ndc = point.clone().project(seen);
+  return { x: ((ndc.x + 1) / 2) * WIDTH, y: ((1 - ndc.y) / 2) * HEIGHT };
+}
+
+/** Points all over the surface of a box of half side `half`, placed by `node`. */
+function boxPoints(node: THREE.Matrix4, half: number): THREE.Vector3[] {
+  const points: THREE.Vector3[] = [];
+  const steps = [-1, -0.5, 0, 0.5, 1];
+  for (const a of steps) {
+    for (const b of steps) {
+      for (const axis of [0, 1, 2]) {
+        for (const side of [-1, 1]) {
+          const p = [0, 0, 0];
+          p[axis] = side * half;
+          p[(axis + 1) % 3] = a * half;
+          p[(axis + 2) % 3] = b * half;
+          points.push(new THREE.Vector3(...p).applyMatrix4(node));
+        }
+      }
+    }
+  }
+  return points;
+}
+
+/** Expects every one of `points` that shows on the surface to show within `shown`. */
+function expectInside(points: THREE.Vector3[], seen: THREE.PerspectiveCamera, shown: Shown): void {
+  for (const point of points) {
+    const at = onSurface(point, seen);
+    const x = Math.min(Math.max(at.x, 0), WIDTH);
+    const y = Math.min(Math.max(at.y, 0), HEIGHT);
+    expect(x, `${point.toArray()} left of the clip`).toBeGreaterThanOrEqual(shown.left);
+    expect(x, `${point.toArray()} right of the clip`).toBeLessThanOrEqual(shown.right);
+    expect(y, `${point.toArray()} above the clip`).toBeGreaterThanOrEqual(shown.top);
+    expect(y, `${point.toArray()} below the clip`).toBeLessThanOrEqual(shown.bottom);
+  }
+}
+
+function placed(position: THREE.Vector3, rotation: THREE.Euler, scale = 1): THREE.Matrix4 {
+  return new THREE.Matrix4().compose(
+    position,
+    new THREE.Quaternion().setFromEuler(rotation),
+    new THREE.Vector3().setScalar(scale),
+  );
+}
+
+describe('SurfaceClip', () => {
+  it.each([
+    { name: 'at rest in the middle', at: [0, 0, 0], turn: [0, 0, 0], half: 5 / 6, scale: 0.6 },
+    {
+      name: 'turned and raised',
+      at: [0, 0.4, 0],
+      turn: [0.3, -0.8, 0.2],
+      half: 1 / 3,
+      scale: 1.25,
+    },
+    {
+      name: 'half off the top edge',
+      at: [-0.5, 1.6, -0.5],
+      turn: [0, 0.7, 0],
+      half: 0.5,
+      scale: 1,
+    },
+    // near and wide, the far corners show much closer together than the near ones
+    {
+      name: 'close up',
+      at: [0, 0, 0],
+      turn: [0.4, 0.2, 0],
+      half: 0.5,
+      scale: 1,
+      distance: 2.5,
+      fov: 45,
+    },
+  ])('shows every point of a box $name', ({ at, turn, half, scale, distance, fov }) => {
+    const seen = camera(distance, fov);
+    const node = placed(new THREE.Vector3(...at), new THREE.Euler(...turn), scale);
+    const { clip, shown } = surface();
+    clip.fitBox(node, half, seen, WIDTH, HEIGHT);
+    const area = shown();
+    expect(area).not.toBeNull();
+    expectInside(boxPoints(node, half), seen, area!);
+  });
+
+  it('shows every point of a ball, whichever way a box within it is turned', () => {
+    const seen = camera();
+    const node = placed(new THREE.Vector3(0.1, 0.2, 0), new THREE.Euler(0, 0, 0), 1.25);
+    const { clip, shown } = surface();
+    const half = 1 / 3;
+    clip.fitBall(node, half * Math.sqrt(3), seen, WIDTH, HEIGHT);
+    const area = shown();
+    expect(area).not.toBeNull();
+    for (const turn of [0.2, 0.785, 1.3]) {
+      const turned = node
+        .clone()
+        .multiply(placed(new THREE.Vector3(), new THREE.Euler(turn, turn / 2, 0)));
+      expectInside(boxPoints(turned, half), seen, area!);
+    }
+  });
+
+  it('writes no new clip while the box moves within the room left about it', () => {
+    const seen = camera();
+    const { clip, writes } = surface();
+    for (let frame = 0; frame < 60; frame++) {
+      // a float of a hundredth of a unit up and down, as in the menu
+      const node = placed(
+        new THREE.Vector3(0, 0.01 * Math.sin(frame / 10), 0),
+        new THREE.Euler(),
+        0.6,
+      );
+      clip.fitBox(node, 5 / 6, seen, WIDTH, HEIGHT);
+    }
+    expect(writes).toHaveLength(1);
+  });
+
+  it('writes a new clip when the box moves out of it, or the surface changes size', () => {
+    const seen = camera();
+    const { clip, writes, shown } = surface();
+    clip.fitBox(placed(new THREE.Vector3(), new THREE.Euler(), 0.6), 5 / 6, seen, WIDTH, HEIGHT);
+    const moved = placed(new THREE.Vector3(0, 0.3, 0), new THREE.Euler(), 0.6);
+    clip.fitBox(moved, 5 / 6, seen, WIDTH, HEIGHT);
+    expect(writes).toHaveLength(2);
+    expectInside(boxPoints(moved, 5 / 6), seen, shown()!);
+    clip.fitBox(moved, 5 / 6, seen, WIDTH, HEIGHT - 100);
+    expect(writes).toHaveLength(3);
+  });
+
+  it('writes a smaller clip when the box shrinks well inside it', () => {
+    const seen = camera();
+    const { clip, writes } = surface();
+    clip.fitBox(placed(new THREE.Vector3(), new THREE.Euler(), 1.25), 1 / 3, seen, WIDTH, HEIGHT);
+    clip.fitBox(placed(new THREE.Vector3(), new THREE.Euler(), 0.6), 1 / 3, seen, WIDTH, HEIGHT);
+    expect(writes).toHaveLength(2);
+  });
+
+  it('shows the whole surface while the box reaches the near plane or behind the camera', () => {
+    const seen = camera();
+    const { clip, shown } = surface();
+    clip.fitBox(placed(new THREE.Vector3(), new THREE.Euler(), 0.6), 5 / 6, seen, WIDTH, HEIGHT);
+    expect(shown()).not.toBeNull();
+    const atCamera = placed(seen.position.clone(), new THREE.Euler(), 0.6);
+    clip.fitBox(atCamera, 5 / 6, seen, WIDTH, HEIGHT);
+    expect(shown()).toBeNull();
+    clip.fitBall(atCamera, 1, seen, WIDTH, HEIGHT);
+    expect(shown()).toBeNull();
+  });
+
+  it('shows nothing of the surface while the box is wholly off it, as when the cube is raised out of view', () => {
+    const seen = camera();
+    const { clip, shown } = surface();
+    clip.fitBox(
+      placed(new THREE.Vector3(0, 4, 0), new THREE.Euler(), 0.6),
+      5 / 6,
+      seen,
+      WIDTH,
+      HEIGHT,
+    );
+    const area = shown()!;
+    expect(Math.max(0, area.right - area.left) * Math.max(0, area.bottom - area.top)).toBe(0);
+  });
+
+  it('shows the whole surface again when asked', () => {
+    const { clip, shown } = surface();
+    clip.fitBox(
+      placed(new THREE.Vector3(), new THREE.Euler(), 0.6),
+      5 / 6,
+      camera(),
+      WIDTH,
+      HEIGHT,
+    );
+    clip.showAll();
+    expect(shown()).toBeNull();
+  });
+});

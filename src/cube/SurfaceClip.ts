@@ -1,0 +1,164 @@
+import * as THREE from 'three';
+
+// an antialiased outline colours the pixels it crosses, up to one beyond the projected edge
+const EDGE_PX = 2; // CSS pixels
+// room kept on every side of what is drawn, so that the float and a slow spin rewrite no style
+const SLACK_PX = 16; // CSS pixels
+
+const CORNERS = 8;
+
+// scratch objects of the fit
+const _centre = new THREE.Vector3();
+const _corners = Array.from({ length: CORNERS }, () => new THREE.Vector3());
+
+/** A rectangle of the surface in CSS pixels from its top left corner. */
+interface Area {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * Shows, of the drawing surface, only the rectangle that a box or a ball in the scene can cover.
+ * Every frame the page's compositor blends the whole surface over the page, transparent or not,
+ * and a software compositor pays for each of those pixels, though the cube covers a third of the
+ * window. The rest of the surface is cleared to transparency and lets the page show through
+ * either way, so the clip changes no pixel on the screen.
+ */
+export class SurfaceClip {
+  private readonly element: HTMLElement;
+  // the rectangle shown and the surface size it was written for; null while all is shown
+  private shown: Area | null = null;
+  private surface = { width: 0, height: 0 };
+
+  constructor(element: HTMLElement) {
+    this.element = element;
+  }
+
+  /**
+   * Shows the part of a `width` × `height` surface that a box about `node`'s origin, in its axes
+   * and of half side `half` in its units, can cover as `camera` sees it.
+   */
+  fitBox(
+    node: THREE.Matrix4,
+    half: number,
+    camera: THREE.PerspectiveCamera,
+    width: number,
+    height: number,
+  ): void {
+    for (let k = 0; k < CORNERS; k++) {
+      _corners[k]
+        .set(k & 1 ? half : -half, k & 2 ? half : -half, k & 4 ? half : -half)
+        .applyMatrix4(node)
+        .applyMatrix4(camera.matrixWorldInverse);
+    }
+    this.fitCorners(camera, width, height);
+  }
+
+  /**
+   * Shows the part of a `width` × `height` surface that a ball about `node`'s origin, of `radius`
+   * in its units, can cover as `camera` sees it.
+   */
+  fitBall(
+    node: THREE.Matrix4,
+    radius: number,
+    camera: THREE.PerspectiveCamera,
+    width: number,
+    height: number,
+  ): void {
+    const reach = radius * node.getMaxScaleOnAxis();
+    _centre.setFromMatrixPosition(node).applyMatrix4(camera.matrixWorldInverse);
+    // the box about the ball, in the camera's axes, covers all the ball covers
+    for (let k = 0; k < CORNERS; k++) {
+      _corners[k].set(
+        _centre.x + (k & 1 ? reach : -reach),
+        _centre.y + (k & 2 ? reach : -reach),
+        _centre.z + (k & 4 ? reach : -reach),
+      );
+    }
+    this.fitCorners(camera, width, height);
+  }
+
+  /** Shows the whole surface. */
+  showAll(): void {
+    if (this.shown === null) return;
+    this.shown = null;
+    this.element.style.clipPath = '';
+  }
+
+  // Seen in perspective, a box covers no pixel outside the rectangle about its corners, so long
+  // as all of them lie before the near plane; one on or behind it may make the box cover any pixel.
+  private fitCorners(camera: THREE.PerspectiveCamera, width: number, height: number): void {
+    let minX = Infinity;
+    let minY = Infinity;
+    let maxX = -Infinity;
+    let maxY = -Infinity;
+    for (const corner of _corners) {
+      // the camera looks down its own -z
+      if (!(corner.z < -camera.near)) {
+        this.showAll();
+        return;
+      }
+      corner.applyMatrix4(camera.projectionMatrix);
+      minX = Math.min(minX, corner.x);
+      maxX = Math.max(maxX, corner.x);
+      minY = Math.min(minY, corner.y);
+      maxY = Math.max(maxY, corner.y);
+    }
+    const left = ((minX + 1) / 2) * width - EDGE_PX;
+    const right = ((maxX + 1) / 2) * width + EDGE_PX;
+    const top = ((1 - maxY) / 2) * height - EDGE_PX;
+    const bottom = ((1 - minY) / 2) * height + EDGE_PX;
+    if (!(right > left && bottom > top)) {
+      this.showAll();
+      return;
+    }
+    if (this.holds(left, top, right, bottom, width, height)) return;
+    this.show(
+      {
+        left: Math.max(0, Math.floor(left - SLACK_PX)),
+        top: Math.max(0, Math.floor(top - SLACK_PX)),
+        right: Math.min(width, Math.ceil(right + SLACK_PX)),
+        bottom: Math.min(height, Math.ceil(bottom + SLACK_PX)),
+      },
+      width,
+      height,
+    );
+  }
+
+  // whether the rectangle shown holds the one asked for, on the same surface, with no more
+  // than twice the slack to spare on any side
+  private holds(
+    left: number,
+    top: number,
+    right: number,
+    bottom: number,
+    width: number,
+    height: number,
+  ): boolean {
+    const shown = this.shown;
+    if (shown === null || width !== this.surface.width || height !== this.surface.height) {
+      return false;
+    }
+    const spare = 2 * SLACK_PX;
+    const fits = (low: number, high: number, from: number, to: number, size: number): boolean =>
+      from <= Math.max(low, 0) &&
+      to >= Math.min(high, size) &&
+      (from === 0 || low - from <= spare) &&
+      (to === size || to - high <= spare);
+    return (
+      fits(left, right, shown.left, shown.right, width) &&
+      fits(top, bottom, shown.top, shown.bottom, height)
+    );
+  }
+
+  private show(area: Area, width: number, height: number): void {
+    this.shown = area;
+    this.surface = { width, height };
+    // a ball wholly off the surface leaves an empty rectangle, and nothing is shown
+    const right = Math.max(0, width - Math.max(area.right, area.left));
+    const bottom = Math.max(0, height - Math.max(area.bottom, area.top));
+    this.element.style.clipPath = `inset(${area.top}px ${right}px ${bottom}px ${area.left}px)`;
+  }
+}
