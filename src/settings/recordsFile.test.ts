@@ -100,6 +100,43 @@ describe('recordsFileText', () => {
     const reading = readRecordsFile(recordsFileText(values()));
     expect(reading).toEqual({ file: values() });
   });
+
+  // a phone's clock reset to 1970 by a flat battery, or set right by the network in the middle of
+  // a solve, leaves such times and dates in the store, and the records must still travel
+  const YEAR_MS = 365 * 86_400_000;
+  it.each([
+    [
+      'a solve kept with the date of a clock reset to 1970',
+      (v: RecordsValues) => {
+        v.solves[2][0] = keptSolve(4000, 5);
+      },
+    ],
+    ['an export made under such a clock', (v: RecordsValues) => (v.exported = 1000)],
+    ['an export dated 3000', (v: RecordsValues) => (v.exported = Date.UTC(3000, 0, 1))],
+    [
+      'a solve that took in a clock set 56 years forward',
+      (v: RecordsValues) => {
+        v.scores[3] = {
+          scores: [56 * YEAR_MS],
+          solves: 1,
+          best: 56 * YEAR_MS,
+          worst: 56 * YEAR_MS,
+        };
+        v.solves[3] = [];
+        v.solves[2][1] = keptSolve(56 * YEAR_MS, DATE);
+        v.scores[2] = {
+          scores: [4000, 56 * YEAR_MS],
+          solves: 120,
+          best: 3000,
+          worst: 56 * YEAR_MS,
+        };
+      },
+    ],
+  ])('reads back %s', (_name, edit) => {
+    const written = values();
+    edit(written);
+    expect(readRecordsFile(recordsFileText(written))).toEqual({ file: written });
+  });
 });
 
 describe('readRecordsFile', () => {
@@ -133,17 +170,16 @@ describe('readRecordsFile', () => {
     ],
     ['a time of 1e300 ms', edited((file) => (file.scores['3'].best = 1e300)), 'values'],
     ['a negative time', edited((file) => (file.scores['3'].scores[0] = -5)), 'values'],
+    ['a negative date', edited((file) => (file.solves['2'][0].date = -5)), 'values'],
+    ['a fractional date', edited((file) => (file.exported = DATE + 0.5)), 'values'],
     ['a fractional count', edited((file) => (file.scores['3'].solves = 1.5)), 'values'],
     ['a count beyond any player', edited((file) => (file.scores['3'].solves = 1e12)), 'values'],
-    ['a time of a year', edited((file) => (file.scores['3'].worst = 365 * 86_400_000)), 'values'],
     ['a time below the best', edited((file) => (file.scores['2'].scores[0] = 1000)), 'values'],
     [
       'a best without solves',
       edited((file) => (file.scores['4'] = { scores: [], solves: 0, best: 5, worst: 5 })),
       'values',
     ],
-    ['a solve dated 1970', edited((file) => (file.solves['2'][0].date = 5)), 'values'],
-    ['an export dated 3000', edited((file) => (file.exported = Date.UTC(3000, 0, 1))), 'values'],
     ['a damaged kept solve', edited((file) => (file.solves['2'][0].moves = 7)), 'values'],
     ['a cube size of 9', edited((file) => (file.preferences.cubeSize = 9)), 'values'],
     [

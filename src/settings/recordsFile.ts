@@ -1,8 +1,10 @@
 // The records file that a player takes to another phone or browser: every score, kept solve and
 // preference in one JSON text. A file comes from outside the game and may be anything: another
 // program's file, a cut-off download, a hand edit or a file made to do harm. It is taken only if
-// every part of it is exactly what the store's own readers read from it, within the bounds of a
-// real player's records; otherwise none of it is.
+// every part of it is exactly what the store's own readers read from it, with counts a player can
+// reach; otherwise none of it is. Times and dates are taken as the store keeps them: a phone whose
+// clock was wrong (reset to 1970, or set right in the middle of a solve) has them so, and its own
+// file must come back.
 
 import { readSolves, solvesText, type SolvesData } from './solveRecords';
 import {
@@ -23,13 +25,8 @@ export const RECORDS_VERSION = 1;
 /** Larger than any browser's store could hold, so no file of ours. */
 export const MAX_RECORDS_FILE_BYTES = 4 * 1024 * 1024;
 
-/** The longest solve time taken from a file: 100 days, in ms. */
-export const MAX_FILE_TIME_MS = 100 * 24 * 60 * 60 * 1000;
 /** The most solves of one size taken from a file. */
 export const MAX_FILE_SOLVES = 10_000_000;
-/** Dates in a file lie in this century: 2000-01-01 to 2100-01-01, in ms since the epoch. */
-export const MIN_FILE_DATE_MS = Date.UTC(2000, 0, 1);
-export const MAX_FILE_DATE_MS = Date.UTC(2100, 0, 1);
 
 const FILE_KEYS = ['format', 'version', 'exported', 'scores', 'solves', 'preferences'] as const;
 
@@ -83,39 +80,21 @@ export function sameJson(a: unknown, b: unknown): boolean {
   return a === b;
 }
 
+// whole ms since the epoch, as the clock gave it
 function isDate(value: unknown): value is number {
-  return (
-    Number.isSafeInteger(value) &&
-    (value as number) >= MIN_FILE_DATE_MS &&
-    (value as number) <= MAX_FILE_DATE_MS
-  );
+  return Number.isSafeInteger(value) && (value as number) >= 0;
 }
 
-function isFileTime(time: number): boolean {
-  return time > 0 && time <= MAX_FILE_TIME_MS;
-}
-
-// the store's reader takes any count and time; a file's must be a real player's, with a best and
-// a worst that bound the times listed
+// the store's reader takes any count; a file's must be a player's, with a best and a worst that
+// bound the times listed
 function plausibleScores(scores: ScoresData): boolean {
   return CUBE_SIZES.every((size) => {
     const { scores: times, solves, best, worst } = scores[size];
     if (solves === 0) return best === 0 && worst === 0;
     if (solves > MAX_FILE_SOLVES || times.length === 0) return false;
-    if (!isFileTime(best) || !isFileTime(worst)) return false;
+    if (best <= 0 || worst < best) return false;
     return times.every((time) => time >= best && time <= worst);
   });
-}
-
-function plausibleSolves(solves: SolvesData): boolean {
-  return CUBE_SIZES.every((size) =>
-    solves[size].every(
-      (solve) =>
-        isFileTime(solve.time) &&
-        isDate(solve.date) &&
-        solve.turns.every((turn) => turn[3] <= MAX_FILE_TIME_MS),
-    ),
-  );
 }
 
 function readParts(value: Fields): RecordsFile | null {
@@ -128,7 +107,6 @@ function readParts(value: Fields): RecordsFile | null {
   // the reader of kept solves salvages what it can; a file is taken only whole
   const solves = readSolves(JSON.stringify(value.solves));
   if (!sameJson(JSON.parse(solvesText(solves)), value.solves)) return null;
-  if (!plausibleSolves(solves)) return null;
 
   const preferences = readPreferences(JSON.stringify(value.preferences));
   if (!preferences || !sameJson(preferences, value.preferences)) return null;
