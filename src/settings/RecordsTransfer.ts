@@ -6,6 +6,7 @@ import { THEME_POSITIONS } from './Preferences';
 import {
   MAX_RECORDS_FILE_BYTES,
   readRecordsFile,
+  recordsFileName,
   recordsFileText,
   type RecordsFault,
   type RecordsFile,
@@ -24,10 +25,7 @@ import {
 } from './storedRecords';
 
 const FILE_TYPE = 'application/json';
-const FILE_PREFIX = 'korvane-records-';
-const FILE_SUFFIX = '.json';
 const SHARE_TITLE = 'Korvane records';
-const DATE_DIGITS = 10; // YYYY-MM-DD of an ISO date text
 
 /** The controls come in after the five sliders of the panel, which come in 120 ms apart. */
 const SHOW_DELAY_MS = 600;
@@ -155,7 +153,7 @@ export class RecordsTransfer {
   /** Writes every record into a file: shared on a phone that can, downloaded elsewhere. */
   async exportRecords(): Promise<void> {
     const text = this.recordsText();
-    const name = `${FILE_PREFIX}${new Date().toISOString().slice(0, DATE_DIGITS)}${FILE_SUFFIX}`;
+    const name = recordsFileName(new Date());
     const file = new File([text], name, { type: FILE_TYPE });
     if (this.sharesFiles(file)) {
       try {

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { PALETTE_KEYS, type Palette } from '../core/types';
 import {
   MAX_RECORDS_FILE_BYTES,
   readRecordsFile,
+  recordsFileName,
   recordsFileText,
   sameJson,
   type RecordsFault,
@@ -227,5 +228,23 @@ describe('sameJson', () => {
     [JSON.parse('{"__proto__":{"a":1}}'), {}, false],
   ])('compares %j with %j: %s', (a, b, same) => {
     expect(sameJson(a, b)).toBe(same);
+  });
+});
+
+describe('recordsFileName', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  it.each([
+    // late in the evening west of Greenwich the day there is still the 25th
+    ['America/New_York', Date.UTC(2026, 11, 26, 4, 30), 'korvane-records-2026-12-25.json'],
+    // early in the morning east of it the day there is already the 1st
+    ['Asia/Tokyo', Date.UTC(2026, 11, 31, 20, 0), 'korvane-records-2027-01-01.json'],
+    ['UTC', Date.UTC(2026, 0, 5, 12, 0), 'korvane-records-2026-01-05.json'],
+  ])('names the file by the day of the clock in %s', (timeZone, at, name) => {
+    process.env.TZ = timeZone;
+    expect(recordsFileName(new Date(at))).toBe(name);
   });
 });

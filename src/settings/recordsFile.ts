@@ -160,3 +160,13 @@ export function recordsFileText(values: RecordsValues): string {
     preferences: JSON.parse(preferencesText(values.preferences)) as unknown,
   });
 }
+
+const FILE_PREFIX = 'korvane-records-';
+const FILE_SUFFIX = '.json';
+
+/** The name of a records file written at `at`: the day as the player's own clock shows it. */
+export function recordsFileName(at: Date): string {
+  const two = (n: number): string => String(n).padStart(2, '0');
+  const day = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+  return `${FILE_PREFIX}${day}${FILE_SUFFIX}`;
+}
