@@ -181,16 +181,45 @@ describe('SurfaceClip', () => {
     expect(writes).toHaveLength(2);
   });
 
-  it('shows the whole surface while the box reaches the near plane or behind the camera', () => {
+  it('shows the whole surface while the box reaches through the near plane', () => {
     const seen = camera();
     const { clip, shown } = surface();
     clip.fitBox(placed(new THREE.Vector3(), new THREE.Euler(), 0.6), 5 / 6, seen, WIDTH, HEIGHT);
     expect(shown()).not.toBeNull();
-    const atCamera = placed(seen.position.clone(), new THREE.Euler(), 0.6);
-    clip.fitBox(atCamera, 5 / 6, seen, WIDTH, HEIGHT);
+    // the middle of the view, a quarter of the way from the camera, where its near plane stands
+    const onNearPlane = seen.position.clone().multiplyScalar(3 / 4);
+    clip.fitBox(placed(onNearPlane, new THREE.Euler(), 1), 1, seen, WIDTH, HEIGHT);
     expect(shown()).toBeNull();
-    clip.fitBall(atCamera, 1, seen, WIDTH, HEIGHT);
+    clip.fitBox(placed(new THREE.Vector3(), new THREE.Euler(), 0.6), 5 / 6, seen, WIDTH, HEIGHT);
+    clip.fitBall(placed(onNearPlane, new THREE.Euler(), 1), 1, seen, WIDTH, HEIGHT);
     expect(shown()).toBeNull();
+  });
+
+  it.each([
+    { name: 'nearer than the near plane', at: (seen: THREE.PerspectiveCamera) => seen.position },
+    // seen close and wide, the cube raised out of view has corners behind the camera
+    {
+      name: 'raised above the view, partly behind the camera',
+      at: () => new THREE.Vector3(0, 10, 0),
+      distance: 3,
+      fov: 45,
+    },
+  ])('shows nothing of the surface while the box lies wholly $name', ({ at, distance, fov }) => {
+    const seen = camera(distance, fov);
+    const node = placed(at(seen).clone(), new THREE.Euler(0.4, 0, -1), 1);
+    // no point of the box shows anywhere on the surface
+    for (const point of boxPoints(node, 0.5)) {
+      const view = point.clone().applyMatrix4(seen.matrixWorldInverse);
+      const ndc = point.clone().project(seen);
+      const onSurface = Math.abs(ndc.x) <= 1 && Math.abs(ndc.y) <= 1;
+      expect(view.z < -seen.near && onSurface, `${point.toArray()} shows`).toBe(false);
+    }
+    const { clip, shown, writes } = surface();
+    clip.fitBox(node, 0.5, seen, WIDTH, HEIGHT);
+    const area = shown()!;
+    expect(Math.max(0, area.right - area.left) * Math.max(0, area.bottom - area.top)).toBe(0);
+    clip.fitBox(node, 0.5, seen, WIDTH, HEIGHT);
+    expect(writes).toHaveLength(1);
   });
 
   it('shows nothing of the surface while the box is wholly off it, as when the cube is raised out of view', () => {

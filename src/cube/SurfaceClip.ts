@@ -9,7 +9,40 @@ const CORNERS = 8;
 
 // scratch objects of the fit
 const _centre = new THREE.Vector3();
+const _clip = new THREE.Vector4();
+// the five planes of the view a box may lie beyond: left, right, bottom, top and near
+const OUTSIDE_ALL = 0b11111;
 const _corners = Array.from({ length: CORNERS }, () => new THREE.Vector3());
+
+// Whether the span from `from` to `to` of a side `size` long holds the span from `low` to `high`,
+// with no more than twice the slack to spare at an end short of the side's own.
+function fits(low: number, high: number, from: number, to: number, size: number): boolean {
+  const spare = 2 * SLACK_PX;
+  return (
+    from <= Math.max(low, 0) &&
+    to >= Math.min(high, size) &&
+    (from === 0 || low - from <= spare) &&
+    (to === size || to - high <= spare)
+  );
+}
+
+// Whether the corners, in the camera's axes, all lie beyond one plane of its view: then so does
+// the box about them, wherever its corners are, before or behind the camera.
+function outsideView(camera: THREE.PerspectiveCamera): boolean {
+  let sides = OUTSIDE_ALL;
+  for (const corner of _corners) {
+    const c = _clip.set(corner.x, corner.y, corner.z, 1).applyMatrix4(camera.projectionMatrix);
+    let outside = 0;
+    if (c.x < -c.w) outside |= 1;
+    if (c.x > c.w) outside |= 2;
+    if (c.y < -c.w) outside |= 4;
+    if (c.y > c.w) outside |= 8;
+    if (c.z < -c.w) outside |= 16;
+    sides &= outside;
+    if (sides === 0) return false;
+  }
+  return true;
+}
 
 /** A rectangle of the surface in CSS pixels from its top left corner. */
 interface Area {
@@ -88,8 +121,13 @@ export class SurfaceClip {
   }
 
   // Seen in perspective, a box covers no pixel outside the rectangle about its corners, so long
-  // as all of them lie before the near plane; one on or behind it may make the box cover any pixel.
+  // as all of them lie before the near plane; one on or behind it may make the box cover any pixel,
+  // unless all lie beyond one side of the view, as the cube raised out of it does.
   private fitCorners(camera: THREE.PerspectiveCamera, width: number, height: number): void {
+    if (outsideView(camera)) {
+      this.showNothing(width, height);
+      return;
+    }
     let minX = Infinity;
     let minY = Infinity;
     let maxX = -Infinity;
@@ -141,16 +179,17 @@ export class SurfaceClip {
     if (shown === null || width !== this.surface.width || height !== this.surface.height) {
       return false;
     }
-    const spare = 2 * SLACK_PX;
-    const fits = (low: number, high: number, from: number, to: number, size: number): boolean =>
-      from <= Math.max(low, 0) &&
-      to >= Math.min(high, size) &&
-      (from === 0 || low - from <= spare) &&
-      (to === size || to - high <= spare);
     return (
       fits(left, right, shown.left, shown.right, width) &&
       fits(top, bottom, shown.top, shown.bottom, height)
     );
+  }
+
+  private showNothing(width: number, height: number): void {
+    const shown = this.shown;
+    const same = width === this.surface.width && height === this.surface.height;
+    if (shown !== null && same && shown.right <= shown.left) return;
+    this.show({ left: 0, top: 0, right: 0, bottom: 0 }, width, height);
   }
 
   private show(area: Area, width: number, height: number): void {
