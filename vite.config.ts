@@ -54,8 +54,9 @@ export default defineConfig({
   publicDir: resolve(import.meta.dirname, 'public'),
   build: {
     // iPhones keep the Safari of their last system update: iOS 15 reads no class static block
-    // (three.js has them), so the script is written for it
-    target: ['safari15', 'firefox115', 'chrome100'],
+    // (three.js has them), so the script is written for it; and the style sheet keeps the
+    // properties that iOS reads only with its prefix
+    target: ['safari15', 'ios15', 'firefox115', 'chrome100'],
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     // the display font is a WOFF2 file of its own rather than base64 data in the style sheet

@@ -553,6 +553,37 @@ test.describe('the scripts of the pages', () => {
   });
 });
 
+test.describe('the style sheet of the game page', () => {
+  test('keeps what an iPhone and a Safari or Chrome before dynamic viewport units read', async ({
+    page,
+    baseURL,
+  }) => {
+    const pageUrl = new URL('index.html', baseURL);
+    const html = await (await page.request.get(pageUrl.href)).text();
+    const sheets = [...html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g)];
+    expect(sheets.length, 'the page links a style sheet').toBeGreaterThan(0);
+    const css = (
+      await Promise.all(
+        sheets.map(async ([, href]) =>
+          (await page.request.get(new URL(href, pageUrl).href)).text(),
+        ),
+      )
+    ).join('\n');
+    // iOS reads only the prefixed form; without it, its text autosizing may grow the texts when
+    // the phone turns to landscape
+    expect(css).toMatch(/-webkit-text-size-adjust:\s*100%/);
+    // a browser that knows no dvh drops the root's size, and the page without the scene (where
+    // 3D graphics are refused) would be laid out at the browser's own size
+    const root = /(?:^|})html\{([^}]*)\}/.exec(css);
+    expect(root, 'a rule for the root').not.toBeNull();
+    const sizes = [...root![1].matchAll(/font-size:([^;]*)/g)].map(([, value]) => value);
+    expect(sizes.length, sizes.join(' then ')).toBe(2);
+    expect(sizes[0]).toMatch(/\d(vh|vw)\)/);
+    expect(sizes[0]).not.toContain('dvh');
+    expect(sizes[1]).toContain('dvh');
+  });
+});
+
 test.describe('the other pages', () => {
   test('the start page forwards to the game page beside it', async ({ page, watch }) => {
     await page.goto('start.html');
