@@ -44,6 +44,7 @@ interface Fixture {
   cube: Cube;
   controls: Controls;
   element: HTMLElement;
+  area: { width: number; height: number };
   camera: THREE.PerspectiveCamera;
   saveGame: Mock;
   onMove: Mock;
@@ -80,8 +81,10 @@ function seeded(seed: number): () => number {
 /** A real cube and controls in a scene seen as in a 400 × 800 game area at a 10° field of view. */
 function build(size = 3): Fixture {
   const element = document.createElement('div');
-  Object.defineProperty(element, 'offsetWidth', { value: WIDTH });
-  Object.defineProperty(element, 'offsetHeight', { value: HEIGHT });
+  // the game area's layout size, which a test may collapse
+  const area = { width: WIDTH, height: HEIGHT };
+  Object.defineProperty(element, 'offsetWidth', { get: () => area.width });
+  Object.defineProperty(element, 'offsetHeight', { get: () => area.height });
   document.body.append(element);
 
   const scene = new THREE.Scene();
@@ -113,7 +116,7 @@ function build(size = 3): Fixture {
   controls.onMove = onMove;
   controls.onSolved = onSolved;
 
-  const fixture = { game, cube, controls, element, camera, saveGame, onMove, onSolved };
+  const fixture = { game, cube, controls, element, area, camera, saveGame, onMove, onSolved };
   fixtures.push(fixture);
   return fixture;
 }
@@ -490,6 +493,35 @@ describe('Controls layer drags', () => {
       expect(onSolved).not.toHaveBeenCalled();
     },
   );
+
+  it.each([
+    ['no width', { width: 0, height: HEIGHT }],
+    ['no height', { width: WIDTH, height: 0 }],
+  ])('ignores a move while the game area has %s, and saves a whole turn', (_, collapsed) => {
+    const fixture = build();
+    const { controls, cube, area, saveGame, onMove } = fixture;
+    const mouse = pointer(fixture);
+    mouse.downAt(new THREE.Vector3(0.3, 0.3, 0.5));
+    mouse.by(CROSSING_STEP);
+    mouse.along('x', 0.2);
+    // a web view laid out at no size for a moment, as the move comes in
+    Object.assign(area, collapsed);
+    mouse.by(0.05);
+    Object.assign(area, { width: WIDTH, height: HEIGHT });
+    mouse.along('x', 0.1);
+    mouse.up();
+    frames.run(SETTLE_MS);
+
+    expect(controls.state).toBe(STILL);
+    for (const piece of cube.pieces) {
+      expect(piece.position.toArray().every(Number.isFinite), `piece ${piece.name}`).toBe(true);
+    }
+    expectArrangement(cube, [
+      { axis: 'y', row: 1, angle: HALF_PI, vector: new THREE.Vector3(0, 1, 0) },
+    ]);
+    expect(onMove).toHaveBeenCalledTimes(1);
+    expect(saveGame).toHaveBeenCalledTimes(1);
+  });
 
   it('counts a slow drag that turns back to its start as a turn', () => {
     const fixture = build();

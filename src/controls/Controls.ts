@@ -953,7 +953,9 @@ export class Controls {
     const distance = -_ray.origin.z / _ray.direction.z;
     if (distance < this.raycaster.near || distance > this.raycaster.far) return null;
     _ray.at(distance, _planeHit);
-    if (Math.abs(_planeHit.x) > HELPER_HALF_SIZE || Math.abs(_planeHit.y) > HELPER_HALF_SIZE) {
+    // a game area of no width or height (a web view laid out late) puts the point nowhere: the
+    // comparisons below are false for NaN, which would then turn the layer and be saved
+    if (!(Math.abs(_planeHit.x) <= HELPER_HALF_SIZE && Math.abs(_planeHit.y) <= HELPER_HALF_SIZE)) {
       return null;
     }
     _planeHit.z = 0;
