@@ -217,7 +217,7 @@ describe('mergeKeptSolves', () => {
   const theirs = Array.from({ length: 15 }, (_, i) => solve(40000 + i, i * DAY + 1));
 
   it('keeps each solve once, by time and date, oldest first', () => {
-    const merged = mergeKeptSolves(solves(mine.slice(0, 3)), solves([mine[1], theirs[0]]))[3];
+    const merged = mergeKeptSolves(solves(mine.slice(0, 3)), solves([theirs[0], mine[1]]))[3];
     expect(merged.map((kept) => kept.time)).toEqual([30000, 40000, 30001, 30002]);
   });
 

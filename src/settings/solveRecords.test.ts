@@ -199,6 +199,23 @@ describe('mergeSolves', () => {
   it('tells apart two solves of the same time that finished at different dates', () => {
     expect(mergeSolves([solve(10, 1)], [solve(10, 2)])).toHaveLength(2);
   });
+
+  // the best of long ago, 19 recent solves, and the newest made after the clock was reset to 1970
+  const WRONG_CLOCK = [
+    solve(5, 100),
+    ...Array.from({ length: 19 }, (_, i) => solve(20 + i, 1_000 + i)),
+    solve(30, 5),
+  ];
+
+  it('keeps every solve of a list merged with itself, also one dated before the others', () => {
+    const merged = mergeSolves(WRONG_CLOCK, WRONG_CLOCK);
+    expect(merged.map((k) => [k.time, k.date])).toEqual(WRONG_CLOCK.map((k) => [k.time, k.date]));
+  });
+
+  it('keeps each list in its own order, interleaved by date', () => {
+    const merged = mergeSolves([solve(10, 1), solve(30, 9), solve(40, 2)], [solve(20, 5)]);
+    expect(merged.map((k) => k.time)).toEqual([10, 20, 30, 40]);
+  });
 });
 
 describe('keptQuarters', () => {

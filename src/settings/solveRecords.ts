@@ -167,16 +167,23 @@ export function trimSolves(list: readonly KeptSolve[]): KeptSolve[] {
 }
 
 /**
- * The solves of both lists, each once (`sameSolve`), oldest first by date (a list's own order on
- * equal dates), trimmed to what is kept. A new list; the solves are not copied.
+ * The solves of both lists, each once (`sameSolve`), trimmed to what is kept. Each list keeps its
+ * own order, the order its solves were made in, and the two are interleaved by date, the first
+ * list's solve ahead on equal dates: a phone whose clock was wrong dates its newest solve before
+ * the older ones, and a list merged with itself comes back as it was. A new list; the solves are
+ * not copied.
  */
 export function mergeSolves(a: readonly KeptSolve[], b: readonly KeptSolve[]): KeptSolve[] {
   const all: KeptSolve[] = [];
-  for (const solve of [...a, ...b]) {
+  const add = (solve: KeptSolve): void => {
     if (!all.some((kept) => sameSolve(kept, solve))) all.push(solve);
+  };
+  let i = 0;
+  let j = 0;
+  while (i < a.length || j < b.length) {
+    if (j >= b.length || (i < a.length && a[i].date <= b[j].date)) add(a[i++]);
+    else add(b[j++]);
   }
-  // a stable sort: on equal dates the first list's solves stay ahead
-  all.sort((x, y) => x.date - y.date);
   return trimSolves(all);
 }
 
