@@ -234,7 +234,8 @@ describe('sameJson', () => {
 describe('recordsFileName', () => {
   const zone = process.env.TZ;
   afterEach(() => {
-    process.env.TZ = zone;
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
   });
 
   it.each([
