@@ -1,11 +1,13 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, nextFrames, openGame, test } from './fixtures';
 import {
   doubleTap,
   drag,
   dragTopLayer,
   KEY,
   openMenu,
+  openTheme,
+  press,
   SCREEN,
   seedStore,
   VERSION,
@@ -174,6 +176,27 @@ test.describe('the page shows the cube through a clip of the drawing surface', (
     expect(seen.outside).toEqual([]);
     expect(seen.frames).toBeGreaterThan(10);
     expect(seen.clipped).toBe(seen.frames);
+  });
+
+  test('that holds every pixel drawn from the drop at the start through the colours screen and a resize', async ({
+    page,
+  }) => {
+    await openGame(page);
+    // the cube drops in half a second after the game is made
+    await watchDrawing(page);
+    await waitForScreen(page, SCREEN.Menu, 'prefs');
+    await openTheme(page);
+    await page.setViewportSize({ width: 700, height: 500 });
+    await nextFrames(page, 10);
+    await press(page, 'back');
+    await waitForScreen(page, SCREEN.Prefs, 'theme');
+    await press(page, 'back');
+    await waitForScreen(page, SCREEN.Menu, 'prefs');
+
+    const seen = await drawing(page);
+    expect(seen.outside).toEqual([]);
+    expect(seen.frames).toBeGreaterThan(50);
+    expect(seen.clipped).toBeGreaterThan(seen.frames / 2);
   });
 
   test.describe('on a wide screen of pixel ratio 2', () => {
