@@ -146,6 +146,33 @@ describe('SurfaceClip', () => {
     }
   });
 
+  it.each([1, 2, 0.25])(
+    'keeps two device pixels beyond the outline at pixel ratio %s as the box moves',
+    (ratio) => {
+      const seen = camera();
+      const { clip, shown } = surface();
+      clip.pixelRatio = ratio;
+      const margin = Math.max(2, 2 / ratio);
+      for (let step = 0; step < 120; step++) {
+        // a slow slide to the right, well inside the surface
+        const node = placed(
+          new THREE.Vector3(step * 0.001, 0, -step * 0.001),
+          new THREE.Euler(),
+          0.3,
+        );
+        clip.fitBox(node, 5 / 6, seen, WIDTH, HEIGHT);
+        const area = shown()!;
+        for (const point of boxPoints(node, 5 / 6)) {
+          const { x, y } = onSurface(point, seen);
+          expect(x - area.left, `step ${step}`).toBeGreaterThanOrEqual(margin);
+          expect(area.right - x, `step ${step}`).toBeGreaterThanOrEqual(margin);
+          expect(y - area.top, `step ${step}`).toBeGreaterThanOrEqual(margin);
+          expect(area.bottom - y, `step ${step}`).toBeGreaterThanOrEqual(margin);
+        }
+      }
+    },
+  );
+
   it('writes no new clip while the box moves within the room left about it', () => {
     const seen = camera();
     const { clip, writes } = surface();

@@ -1,7 +1,9 @@
 import * as THREE from 'three';
 
-// an antialiased outline colours the pixels it crosses, up to one beyond the projected edge
-const EDGE_PX = 2; // CSS pixels
+// an antialiased outline colours the pixels it crosses, up to one beyond the projected edge; a
+// page zoomed far out has device pixels larger than CSS ones
+const EDGE_PX = 2; // CSS pixels, at the least
+const EDGE_DEVICE_PX = 2; // device pixels
 // room kept on every side of what is drawn, so that the float and a slow spin rewrite no style
 const SLACK_PX = 16; // CSS pixels
 
@@ -60,6 +62,8 @@ interface Area {
  * either way, so the clip changes no pixel on the screen.
  */
 export class SurfaceClip {
+  /** Device pixels per CSS pixel of the surface. */
+  pixelRatio = 1;
   private readonly element: HTMLElement;
   // the rectangle shown and the surface size it was written for; null while all is shown
   private shown: Area | null = null;
@@ -144,10 +148,11 @@ export class SurfaceClip {
       minY = Math.min(minY, corner.y);
       maxY = Math.max(maxY, corner.y);
     }
-    const left = ((minX + 1) / 2) * width - EDGE_PX;
-    const right = ((maxX + 1) / 2) * width + EDGE_PX;
-    const top = ((1 - maxY) / 2) * height - EDGE_PX;
-    const bottom = ((1 - minY) / 2) * height + EDGE_PX;
+    const edge = Math.max(EDGE_PX, EDGE_DEVICE_PX / this.pixelRatio);
+    const left = ((minX + 1) / 2) * width - edge;
+    const right = ((maxX + 1) / 2) * width + edge;
+    const top = ((1 - maxY) / 2) * height - edge;
+    const bottom = ((1 - minY) / 2) * height + edge;
     if (!(right > left && bottom > top)) {
       this.showAll();
       return;

@@ -160,6 +160,7 @@ export class World extends Animation {
     else this.renderer.setPixelRatio(ratio);
     this.container.appendChild(this.renderer.domElement);
     this.clip = new SurfaceClip(this.renderer.domElement);
+    this.clip.pixelRatio = ratio;
 
     this.camera = new THREE.PerspectiveCamera(CAMERA_START_FOV, 1, CAMERA_NEAR, CAMERA_FAR);
     // the camera moves only on a resize, which brings its matrices up to date; the renderer
@@ -240,6 +241,7 @@ export class World extends Animation {
     const ratio = devicePixelRatio();
     if (ratio !== this.ratio) {
       this.ratio = ratio;
+      this.clip.pixelRatio = ratio;
       this.renderer.setDrawingBufferSize(width, height, ratio);
     }
     // the same size again keeps the drawing buffer: only a change of its size makes a new one
