@@ -4,6 +4,7 @@ import { SurfaceClip } from './SurfaceClip';
 
 const WIDTH = 400; // CSS pixels
 const HEIGHT = 800; // CSS pixels
+const SURFACE = { width: WIDTH, height: HEIGHT, pixelRatio: 1 };
 
 interface Shown {
   left: number;
@@ -124,7 +125,7 @@ describe('SurfaceClip', () => {
     const seen = camera(distance, fov);
     const node = placed(new THREE.Vector3(...at), new THREE.Euler(...turn), scale);
     const { clip, shown } = surface();
-    clip.fitBox(node, half, seen, WIDTH, HEIGHT);
+    clip.fitBox(node, half, seen, SURFACE);
     const area = shown();
     expect(area).not.toBeNull();
     expectInside(boxPoints(node, half), seen, area!);
@@ -135,7 +136,7 @@ describe('SurfaceClip', () => {
     const node = placed(new THREE.Vector3(0.1, 0.2, 0), new THREE.Euler(0, 0, 0), 1.25);
     const { clip, shown } = surface();
     const half = 1 / 3;
-    clip.fitBall(node, half * Math.sqrt(3), seen, WIDTH, HEIGHT);
+    clip.fitBall(node, half * Math.sqrt(3), seen, SURFACE);
     const area = shown();
     expect(area).not.toBeNull();
     for (const turn of [0.2, 0.785, 1.3]) {
@@ -151,7 +152,7 @@ describe('SurfaceClip', () => {
     (ratio) => {
       const seen = camera();
       const { clip, shown } = surface();
-      clip.pixelRatio = ratio;
+      const zoomed = { ...SURFACE, pixelRatio: ratio };
       const margin = Math.max(2, 2 / ratio);
       for (let step = 0; step < 120; step++) {
         // a slow slide to the right, well inside the surface
@@ -160,7 +161,7 @@ describe('SurfaceClip', () => {
           new THREE.Euler(),
           0.3,
         );
-        clip.fitBox(node, 5 / 6, seen, WIDTH, HEIGHT);
+        clip.fitBox(node, 5 / 6, seen, zoomed);
         const area = shown()!;
         for (const point of boxPoints(node, 5 / 6)) {
           const { x, y } = onSurface(point, seen);
@@ -183,7 +184,7 @@ describe('SurfaceClip', () => {
         new THREE.Euler(),
         0.6,
       );
-      clip.fitBox(node, 5 / 6, seen, WIDTH, HEIGHT);
+      clip.fitBox(node, 5 / 6, seen, SURFACE);
     }
     expect(writes).toHaveLength(1);
   });
@@ -191,34 +192,34 @@ describe('SurfaceClip', () => {
   it('writes a new clip when the box moves out of it, or the surface changes size', () => {
     const seen = camera();
     const { clip, writes, shown } = surface();
-    clip.fitBox(placed(new THREE.Vector3(), new THREE.Euler(), 0.6), 5 / 6, seen, WIDTH, HEIGHT);
+    clip.fitBox(placed(new THREE.Vector3(), new THREE.Euler(), 0.6), 5 / 6, seen, SURFACE);
     const moved = placed(new THREE.Vector3(0, 0.3, 0), new THREE.Euler(), 0.6);
-    clip.fitBox(moved, 5 / 6, seen, WIDTH, HEIGHT);
+    clip.fitBox(moved, 5 / 6, seen, SURFACE);
     expect(writes).toHaveLength(2);
     expectInside(boxPoints(moved, 5 / 6), seen, shown()!);
-    clip.fitBox(moved, 5 / 6, seen, WIDTH, HEIGHT - 100);
+    clip.fitBox(moved, 5 / 6, seen, { ...SURFACE, height: HEIGHT - 100 });
     expect(writes).toHaveLength(3);
   });
 
   it('writes a smaller clip when the box shrinks well inside it', () => {
     const seen = camera();
     const { clip, writes } = surface();
-    clip.fitBox(placed(new THREE.Vector3(), new THREE.Euler(), 1.25), 1 / 3, seen, WIDTH, HEIGHT);
-    clip.fitBox(placed(new THREE.Vector3(), new THREE.Euler(), 0.6), 1 / 3, seen, WIDTH, HEIGHT);
+    clip.fitBox(placed(new THREE.Vector3(), new THREE.Euler(), 1.25), 1 / 3, seen, SURFACE);
+    clip.fitBox(placed(new THREE.Vector3(), new THREE.Euler(), 0.6), 1 / 3, seen, SURFACE);
     expect(writes).toHaveLength(2);
   });
 
   it('shows the whole surface while the box reaches through the near plane', () => {
     const seen = camera();
     const { clip, shown } = surface();
-    clip.fitBox(placed(new THREE.Vector3(), new THREE.Euler(), 0.6), 5 / 6, seen, WIDTH, HEIGHT);
+    clip.fitBox(placed(new THREE.Vector3(), new THREE.Euler(), 0.6), 5 / 6, seen, SURFACE);
     expect(shown()).not.toBeNull();
     // the middle of the view, a quarter of the way from the camera, where its near plane stands
     const onNearPlane = seen.position.clone().multiplyScalar(3 / 4);
-    clip.fitBox(placed(onNearPlane, new THREE.Euler(), 1), 1, seen, WIDTH, HEIGHT);
+    clip.fitBox(placed(onNearPlane, new THREE.Euler(), 1), 1, seen, SURFACE);
     expect(shown()).toBeNull();
-    clip.fitBox(placed(new THREE.Vector3(), new THREE.Euler(), 0.6), 5 / 6, seen, WIDTH, HEIGHT);
-    clip.fitBall(placed(onNearPlane, new THREE.Euler(), 1), 1, seen, WIDTH, HEIGHT);
+    clip.fitBox(placed(new THREE.Vector3(), new THREE.Euler(), 0.6), 5 / 6, seen, SURFACE);
+    clip.fitBall(placed(onNearPlane, new THREE.Euler(), 1), 1, seen, SURFACE);
     expect(shown()).toBeNull();
   });
 
@@ -242,36 +243,24 @@ describe('SurfaceClip', () => {
       expect(view.z < -seen.near && onSurface, `${point.toArray()} shows`).toBe(false);
     }
     const { clip, shown, writes } = surface();
-    clip.fitBox(node, 0.5, seen, WIDTH, HEIGHT);
+    clip.fitBox(node, 0.5, seen, SURFACE);
     const area = shown()!;
     expect(Math.max(0, area.right - area.left) * Math.max(0, area.bottom - area.top)).toBe(0);
-    clip.fitBox(node, 0.5, seen, WIDTH, HEIGHT);
+    clip.fitBox(node, 0.5, seen, SURFACE);
     expect(writes).toHaveLength(1);
   });
 
   it('shows nothing of the surface while the box is wholly off it, as when the cube is raised out of view', () => {
     const seen = camera();
     const { clip, shown } = surface();
-    clip.fitBox(
-      placed(new THREE.Vector3(0, 4, 0), new THREE.Euler(), 0.6),
-      5 / 6,
-      seen,
-      WIDTH,
-      HEIGHT,
-    );
+    clip.fitBox(placed(new THREE.Vector3(0, 4, 0), new THREE.Euler(), 0.6), 5 / 6, seen, SURFACE);
     const area = shown()!;
     expect(Math.max(0, area.right - area.left) * Math.max(0, area.bottom - area.top)).toBe(0);
   });
 
   it('shows the whole surface again when asked', () => {
     const { clip, shown } = surface();
-    clip.fitBox(
-      placed(new THREE.Vector3(), new THREE.Euler(), 0.6),
-      5 / 6,
-      camera(),
-      WIDTH,
-      HEIGHT,
-    );
+    clip.fitBox(placed(new THREE.Vector3(), new THREE.Euler(), 0.6), 5 / 6, camera(), SURFACE);
     clip.showAll();
     expect(shown()).toBeNull();
   });

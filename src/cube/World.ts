@@ -160,7 +160,6 @@ export class World extends Animation {
     else this.renderer.setPixelRatio(ratio);
     this.container.appendChild(this.renderer.domElement);
     this.clip = new SurfaceClip(this.renderer.domElement);
-    this.clip.pixelRatio = ratio;
 
     this.camera = new THREE.PerspectiveCamera(CAMERA_START_FOV, 1, CAMERA_NEAR, CAMERA_FAR);
     // the camera moves only on a resize, which brings its matrices up to date; the renderer
@@ -221,10 +220,15 @@ export class World extends Animation {
     const node = cube.object.matrixWorld;
     const half = cube.halfSide;
     if (controls.group.children.length === 0) {
-      this.clip.fitBox(node, half, this.camera, this.width, this.height);
+      this.clip.fitBox(node, half, this.camera, this);
     } else {
-      this.clip.fitBall(node, half * Math.sqrt(3), this.camera, this.width, this.height);
+      this.clip.fitBall(node, half * Math.sqrt(3), this.camera, this);
     }
+  }
+
+  /** The device pixel ratio the drawing buffer is sized for. */
+  get pixelRatio(): number {
+    return this.ratio;
   }
 
   /**
@@ -241,7 +245,6 @@ export class World extends Animation {
     const ratio = devicePixelRatio();
     if (ratio !== this.ratio) {
       this.ratio = ratio;
-      this.clip.pixelRatio = ratio;
       this.renderer.setDrawingBufferSize(width, height, ratio);
     }
     // the same size again keeps the drawing buffer: only a change of its size makes a new one

@@ -86,13 +86,12 @@ function isDate(value: unknown): value is number {
 }
 
 // the store's reader takes any count; a file's must be a player's, with a best and a worst that
-// bound the times listed
+// bound the times listed (the reader has made them so, and a file that said otherwise differs)
 function plausibleScores(scores: ScoresData): boolean {
   return CUBE_SIZES.every((size) => {
     const { scores: times, solves, best, worst } = scores[size];
     if (solves === 0) return best === 0 && worst === 0;
     if (solves > MAX_FILE_SOLVES || times.length === 0) return false;
-    if (best <= 0 || worst < best) return false;
     return times.every((time) => time >= best && time <= worst);
   });
 }
