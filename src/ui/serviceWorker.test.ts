@@ -103,4 +103,20 @@ describe('registerServiceWorker', () => {
       process.off('unhandledRejection', rejected);
     }
   });
+
+  it('stays silent where the browser throws at the mere look for service workers', () => {
+    // Firefox with cookies blocked for the site
+    Object.defineProperty(navigator, 'serviceWorker', {
+      configurable: true,
+      get() {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+    });
+    try {
+      expect(() => registerServiceWorker()).not.toThrow();
+    } finally {
+      Reflect.deleteProperty(navigator, 'serviceWorker');
+    }
+    expect(navigator.serviceWorker).toBeUndefined();
+  });
 });

@@ -12,13 +12,22 @@ export const SKIP_WAITING = Object.freeze({ type: 'SKIP_WAITING' });
  * Where the browser refuses (insecure origin, private mode) the game just runs from the network.
  */
 export function registerServiceWorker(
-  container: ServiceWorkerContainer | undefined = navigator.serviceWorker,
+  container: ServiceWorkerContainer | undefined = workerContainer(),
 ): void {
   if (!container) return;
   container
     .register(SERVICE_WORKER_URL)
     .then(letNewBuildIn)
     .catch(() => undefined);
+}
+
+// Firefox with the site's cookies blocked throws at the mere reading of the container
+function workerContainer(): ServiceWorkerContainer | undefined {
+  try {
+    return navigator.serviceWorker;
+  } catch {
+    return undefined;
+  }
 }
 
 // Some hosts block workers by answering the registration with nothing instead of refusing it.
