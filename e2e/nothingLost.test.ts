@@ -6,6 +6,7 @@ import {
   oneTurnFromSolved,
   pressButton,
   readArrangement,
+  setPageVisibility,
   settle,
   solveByKey,
   waitForMenu,
@@ -316,6 +317,38 @@ test.describe('two copies of the game open at once', () => {
     expect(await first.evaluate(() => window.__korvane!.game.preferences.ranges.size.value)).toBe(
       4,
     );
+    expect(watch.errors).toEqual([]);
+  });
+
+  test('keep the turns of the game saved last, so that its solve can be replayed after a restart', async ({
+    context,
+    page,
+    watch,
+  }) => {
+    const [first, second] = await twoCopies(context, page, watch.errors);
+    await enterPlay(first);
+    await first.keyboard.press('R');
+    await waitForPlay(first);
+    const firstTurns = await first.evaluate(() => window.__korvane!.game.solveLog.turns);
+    expect(firstTurns).toHaveLength(1);
+
+    // the player goes over to the other copy and plays a game there
+    await enterPlay(second);
+    await second.keyboard.press('U');
+    await waitForPlay(second);
+    // then back, and away from the first copy again: as it is hidden it saves its game, which
+    // now stands in the store
+    await first.evaluate(setPageVisibility, 'hidden' as const);
+    const firstText = await storeItem(first, KEY.savedState);
+    await expect.poll(() => storeItem(second, KEY.savedState)).toBe(firstText);
+    // a whole-cube turn in the other copy changes no saved game, and leaves the log alone
+    await second.keyboard.press('ArrowLeft');
+    await waitForPlay(second);
+
+    await first.reload();
+    await waitForMenu(first);
+    expect(await first.evaluate(() => window.__korvane!.game.saved)).toBe(true);
+    expect(await first.evaluate(() => window.__korvane!.game.solveLog.turns)).toEqual(firstTurns);
     expect(watch.errors).toEqual([]);
   });
 

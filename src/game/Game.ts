@@ -279,6 +279,7 @@ export class Game {
       this.controls.finishTurn();
       if (this.state === STATE.Playing && this.saved && !this.controls.scramble) {
         this.storage.saveGame();
+        this.solveLog.store();
       }
     });
   }

@@ -186,6 +186,42 @@ describe('SolveLog', () => {
     expect(store.getItem(SOLVE_TURNS_KEY)).toBeNull();
   });
 
+  it('stores its log only beside its own saved game, and again when asked, as it saves the game', () => {
+    const store = memoryStore();
+    installStore(store);
+    const first = build();
+    storeSavedGame(first, store);
+    first.log.begin();
+    // a turn is logged as it ends, and the game saved after
+    turnLeftLayer(first.pieces);
+    first.log.record('x', 0, 1);
+    storeSavedGame(first, store);
+
+    // another copy saves its game later, and logs its own turns
+    const second = build();
+    turnLeftLayer(second.pieces);
+    turnLeftLayer(second.pieces);
+    storeSavedGame(second, store);
+    second.log.begin();
+    const theirs = store.getItem(SOLVE_TURNS_KEY);
+    // a whole-cube turn here saves no game: the other's game and its log stand
+    first.log.record('y', -1, 1);
+    expect(store.getItem(SOLVE_TURNS_KEY)).toBe(theirs);
+    expect(first.log.turns).toHaveLength(2);
+
+    // this copy's game saved again, with no turn: its log goes with it
+    storeSavedGame(first, store);
+    first.log.store();
+    const after = build(true);
+    turnLeftLayer(after.pieces);
+    after.log.load();
+    expect(after.log.start).toEqual(first.log.start);
+    expect(after.log.turns).toEqual([
+      ['x', 0, 1, 0],
+      ['y', -1, 1, 0],
+    ]);
+  });
+
   it('goes on when the store refuses every write', () => {
     installStore(fullStore());
     const { log } = build();

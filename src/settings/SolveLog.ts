@@ -49,6 +49,8 @@ export class SolveLog {
 
   // the stored text of `start`, made once per game so that a turn does not write it anew
   private startText = '';
+  // the game's arrangement as of the log's last write, in the saved game's form
+  private loggedText = '';
 
   constructor(game: Game) {
     this.game = game;
@@ -106,6 +108,7 @@ export class SolveLog {
     this.start = start;
     this.startText = savedGameText(start);
     this.turns = turns;
+    this.loggedText = savedText;
   }
 
   /**
@@ -138,14 +141,32 @@ export class SolveLog {
     this.start = null;
     this.turns = [];
     this.startText = '';
+    this.loggedText = '';
     const stored = readItem(SOLVE_TURNS_KEY);
     if (own !== '' && stored !== null && stored.includes(`"start":${own},`)) {
       removeItem(SOLVE_TURNS_KEY);
     }
   }
 
+  /**
+   * Stores the log again, with a check of the game as it stands: for a save of the game made
+   * with no turn, after another open copy of the game stored its own log meanwhile.
+   */
+  store(): void {
+    if (this.start) this.write();
+  }
+
+  // The log is stored only beside this copy's own game, as a turn leaves it (the save follows the
+  // turn's report) or as the last turn before left it. While the store holds another copy's game,
+  // saved later, the log stays in memory and leaves that game's log alone: a whole-cube turn here
+  // saves no game, and a layer turn stores it with the next one, or as the page is hidden.
   private write(): void {
-    const check = textCheck(savedGameText(this.arrangement()));
+    const own = savedGameText(this.arrangement());
+    const stored = readItem(STORE_KEYS.savedState);
+    const mine = stored === null || stored === own || stored === this.loggedText;
+    this.loggedText = own;
+    if (!mine) return;
+    const check = textCheck(own);
     writeItem(
       SOLVE_TURNS_KEY,
       `{"check":${check},"start":${this.startText},"turns":${JSON.stringify(this.turns)}}`,
