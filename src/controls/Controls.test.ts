@@ -879,6 +879,24 @@ describe('Controls solved check', () => {
     expect(onSolved).toHaveBeenCalledTimes(orientations.length);
   });
 
+  // a turn that ends as play is left is checked while the zoom out spins the cube about the
+  // vertical and the float tilts it; the sides are the cube's own, whatever moves it as a whole
+  it.each([2, 3, 4, 5])('judges a cube of %d layers spun and tilted as a whole', (size) => {
+    const fixture = build(size);
+    const { controls, cube, onSolved } = fixture;
+    cube.holder.position.y = 0.05;
+    cube.holder.rotation.set(0.08, 0, -0.05);
+    for (const spin of [-0.15, -1.2, -2.9]) {
+      cube.animator.rotation.y = spin;
+      expect(controls.checkIsSolved(), `spun by ${spin}`).toBe(true);
+    }
+    expect(onSolved).toHaveBeenCalledTimes(3);
+    cube.animator.rotation.y = 0;
+    playTurn(fixture, 'x', ROWS[size][0], HALF_PI);
+    cube.animator.rotation.y = -0.15;
+    expect(controls.checkIsSolved()).toBe(false);
+  });
+
   it.each(
     [2, 3, 4, 5].flatMap((size) =>
       (['x', 'y', 'z'] as const).flatMap((axis) => ROWS[size].map((row) => [size, axis, row])),

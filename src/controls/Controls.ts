@@ -89,6 +89,7 @@ const _basisY = new THREE.Vector3();
 const _sticker = new THREE.Vector3();
 const _matrix = new THREE.Matrix4();
 const _inverse = new THREE.Matrix4();
+const _toParent = new THREE.Matrix4();
 const _ray = new THREE.Ray();
 const _lastHit = new THREE.Vector2();
 const _toCube = new THREE.Quaternion();
@@ -500,17 +501,28 @@ export class Controls {
     );
   }
 
-  /** Calls `onSolved` and gives true when each side of the cube, as it stands, shows one colour. */
+  /**
+   * Calls `onSolved` and gives true when each side of the cube, as it stands, shows one colour.
+   * The sides are those of the cube node's parent, which the float and the zoom move and spin
+   * with the node: a turn that ends as play is left is judged while the zoom spins the cube.
+   */
   checkIsSolved(): boolean {
     const cube = this.game.cube;
     cube.object.updateWorldMatrix(true, true);
+    const parent = cube.object.parent;
+    if (parent) _toParent.copy(parent.matrixWorld).invert();
+    else _toParent.identity();
     sideNames.fill('');
     const stickers = cube.edges;
     for (let i = 0; i < stickers.length; i++) {
       const sticker = stickers[i];
       const piece = sticker.parent;
       if (!piece) continue;
-      _sticker.copy(sticker.position).applyMatrix4(piece.matrixWorld).sub(cube.object.position);
+      _sticker
+        .copy(sticker.position)
+        .applyMatrix4(piece.matrixWorld)
+        .applyMatrix4(_toParent)
+        .sub(cube.object.position);
       const axis = this.getMainAxis(_sticker);
       const side = AXES.indexOf(axis) * 2 + (Math.round(_sticker[axis] * 2) < 1 ? 0 : 1);
       if (sideNames[side] === '') sideNames[side] = sticker.name;
