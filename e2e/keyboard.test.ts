@@ -41,6 +41,8 @@ interface StoredGame {
   time?: number;
   /** The stored solve records, if any. */
   scores?: unknown;
+  /** The turn style, 0 unless given. */
+  flip?: number;
 }
 
 /** Pieces are numbered as the model builds them: across X, then Y, then Z innermost. */
@@ -63,13 +65,14 @@ function solvedState(size: number): CubeState {
 }
 
 /**
- * A solved 3-layer cube after R' (the right layer a quarter turn anticlockwise as seen from the
- * right, +90° about +X): its pieces go from (x, y, z) to (x, −z, y), turned a quarter about X.
+ * A solved cube after R' (the right layer a quarter turn anticlockwise as seen from the right,
+ * +90° about +X): its pieces go from (x, y, z) to (x, −z, y), turned a quarter about X.
  */
-function oneTurnFromSolved(): CubeState {
-  const state = solvedState(3);
+function oneTurnFromSolved(size = 3): CubeState {
+  const state = solvedState(size);
+  const right = (size - 1) / 2 / 3;
   state.positions.forEach((position, k) => {
-    if (position.x <= 0) return;
+    if (Math.abs(position.x - right) > 1e-9) return;
     state.positions[k] = { x: position.x, y: -position.z, z: position.y };
     state.rotations[k] = { x: Math.PI / 2, y: 0, z: 0 };
   });
@@ -82,7 +85,7 @@ async function openStoredGame(page: Page, stored: StoredGame): Promise<void> {
     zentra_version: VERSION,
     zentra_preferences: JSON.stringify({
       cubeSize: stored.size,
-      flipConfig: 0,
+      flipConfig: stored.flip ?? 0,
       dificulty: 0,
       fov: 10,
       theme: 'cube',
@@ -682,39 +685,47 @@ test.describe('keyboard play', () => {
     },
   ];
 
-  test('a solving turn that ends after the player left play records nothing and leaves no game to resume', async ({
-    page,
-    watch,
-  }) => {
-    await openStoredGame(page, { size: 3, saved: oneTurnFromSolved(), time: 5000 });
-    await play(page);
-    await page.keyboard.press('r');
-    // back while the turn still plays
-    await page.evaluate(() => window.__korvane!.game.dom.buttons.back.click());
-    await page.waitForFunction(() => window.__korvane!.game.controls.state === 0, null, {
-      timeout: WAIT_MS,
-    });
-    expect(faceColours(await stickers(page))).toEqual(SOLVED);
-    expect(
+  // on 5 layers the bounce's turn ends well into the zoom out, which spins the cube
+  for (const { size, flip, style } of [
+    { size: 3, flip: 0, style: 'a quick' },
+    { size: 5, flip: 2, style: 'a bouncing' },
+  ]) {
+    test(`a solving turn in ${style} style on ${size} layers that ends after the player left play records nothing and leaves no game to resume`, async ({
+      page,
+      watch,
+    }) => {
+      await openStoredGame(page, { size, flip, saved: oneTurnFromSolved(size), time: 5000 });
+      await play(page);
+      // back in the very task of the key, while the turn plays
       await page.evaluate(() => {
-        const { game } = window.__korvane!;
-        return { state: game.state, saved: game.saved, time: game.timer.deltaTime };
-      }),
-    ).toEqual({ state: 0, saved: false, time: 0 });
-    expect(await storedItem(page, 'zentra_savedState')).toBeNull();
-    expect(await storedItem(page, 'zentra_scores')).toBeNull();
+        window.dispatchEvent(new KeyboardEvent('keydown', { key: 'r' }));
+        window.__korvane!.game.dom.buttons.back.click();
+      });
+      await page.waitForFunction(() => window.__korvane!.game.controls.state === 0, null, {
+        timeout: WAIT_MS,
+      });
+      expect(faceColours(await stickers(page))).toEqual(SOLVED);
+      expect(
+        await page.evaluate(() => {
+          const { game } = window.__korvane!;
+          return { state: game.state, saved: game.saved, time: game.timer.deltaTime };
+        }),
+      ).toEqual({ state: 0, saved: false, time: 0 });
+      expect(await storedItem(page, 'zentra_savedState')).toBeNull();
+      expect(await storedItem(page, 'zentra_scores')).toBeNull();
 
-    await page.waitForFunction(() => window.__korvane!.game.transition.activeTransitions === 0);
-    await page.mouse.click(200, 400);
-    await page.mouse.click(200, 400);
-    expect(
-      await page.evaluate(() => {
-        const { game } = window.__korvane!;
-        return { newGame: game.newGame, scrambling: game.controls.scramble !== null };
-      }),
-    ).toEqual({ newGame: true, scrambling: true });
-    expect(watch.errors).toEqual([]);
-  });
+      await page.waitForFunction(() => window.__korvane!.game.transition.activeTransitions === 0);
+      await page.mouse.click(200, 400);
+      await page.mouse.click(200, 400);
+      expect(
+        await page.evaluate(() => {
+          const { game } = window.__korvane!;
+          return { newGame: game.newGame, scrambling: game.controls.scramble !== null };
+        }),
+      ).toEqual({ newGame: true, scrambling: true });
+      expect(watch.errors).toEqual([]);
+    });
+  }
 
   for (const c of SOLVE_CASES) {
     test(`solves a stored game with one key and records it under "${c.banner}"`, async ({
