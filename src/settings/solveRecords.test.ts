@@ -118,6 +118,8 @@ describe('readSolves', () => {
     ['a start of another size', { start: START_2.replace('"size":2', '"size":3') }],
     ['a start that no turns can make', { start: BROKEN_START_2 }],
     ['a start that is not an object', { start: '"<b>"' }],
+    // read back, but nested too deep to be written out again
+    ['a start nested 50,000 deep', { start: `{"a":${'['.repeat(50_000)}${']'.repeat(50_000)}}` }],
     ['turns that are not a list', { turns: '{"0":["x",1,1,0]}' }],
     ['a turn of an unknown axis', { turns: '[["<b>x</b>",1,1,0]]' }],
     ['a turn of a layer beyond the cube', { turns: '[["x",2,1,0]]' }],

@@ -121,7 +121,14 @@ export function readTurns(value: unknown, size: number): SolveTurn[] | null {
 /** The arrangement in `value` if turns can make it on a cube of `size` layers, else null. */
 export function readStart(value: unknown, size: number): CubeState | null {
   if (!isFields(value)) return null;
-  return readSavedGame(JSON.stringify(value), size);
+  let text: string;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    // read from a text, but nested too deep to be written out again
+    return null;
+  }
+  return readSavedGame(text, size);
 }
 
 /**
