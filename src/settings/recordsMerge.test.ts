@@ -98,6 +98,24 @@ const CASES: MergeCase[] = [
     added: 2,
   },
   {
+    // another browser took this one's times in after its own, and this one takes its file back
+    name: 'a file that holds the whole of this store after its own times adds those times',
+    stored: record(HISTORY),
+    file: record([...MINE, ...HISTORY]),
+    scores: [...MINE, ...HISTORY],
+    solves: 13,
+    added: 3,
+  },
+  {
+    // one of the file's earlier times may be the one this store counts but no longer lists
+    name: 'a file with more times before this store than it no longer lists adds the rest',
+    stored: record(HISTORY, 11),
+    file: record([...MINE, ...HISTORY], 14),
+    scores: [...MINE, ...HISTORY],
+    solves: 13,
+    added: 2,
+  },
+  {
     name: 'histories that share nothing add up',
     stored: record(MINE, 30),
     file: record(THEIRS, 40),
@@ -173,6 +191,13 @@ describe('mergeSizeRecord', () => {
     const copies = structuredClone([stored, file]);
     mergeSizeRecord(stored, file);
     expect([stored, file]).toEqual(copies);
+  });
+
+  it('leaves two browsers that import each other’s file in turn with the same record', () => {
+    const phone = mergeSizeRecord(record(MINE), record(HISTORY)).record;
+    const laptop = mergeSizeRecord(record(HISTORY), phone).record;
+    expect(laptop).toEqual(phone);
+    expect(laptop.solves).toBe(MINE.length + HISTORY.length);
   });
 
   it('finds a file merged before even after the store went on for 90 more solves', () => {

@@ -21,6 +21,8 @@ export const MIN_SHARED_RUN = 3;
 
 /** Where the times of one list are found in another. */
 interface Overlap {
+  /** The index in the file's list where the shared run starts. */
+  startInFile: number;
   /** The index in the stored list right after the shared run. */
   endInStored: number;
   /** How many of the file's times, from its first, the stored record already holds. */
@@ -45,7 +47,7 @@ function findOverlap(stored: readonly number[], file: readonly number[]): Overla
     if (run < Math.min(MIN_SHARED_RUN, file.length)) continue;
     const known = from + run;
     if (!found || known > found.known || (known === found.known && run > foundRun)) {
-      found = { endInStored: from + run + shift, known };
+      found = { startInFile: from, endInStored: from + run + shift, known };
       foundRun = run;
     }
   }
@@ -64,12 +66,20 @@ export function mergeSizeRecord(
     // the times after the shared run are new; they go right after it, so that the next merge of
     // the same file finds the whole file's list in one run again
     const fresh = file.scores.slice(overlap.known);
+    // The file's times before the run, where this store's list starts, are this store's older
+    // history only as far as it counts solves it no longer lists: a browser that took this
+    // one's file in after its own times lists them first. Those beyond are new, and all of the
+    // file's earlier times go before the run, which keeps the file's whole list one run.
+    const unlisted = Math.max(0, stored.solves - stored.scores.length);
+    const older = Math.max(0, overlap.startInFile - unlisted);
+    const before = older > 0 ? file.scores.slice(0, overlap.startInFile) : [];
     scores = [
+      ...before,
       ...stored.scores.slice(0, overlap.endInStored),
       ...fresh,
       ...stored.scores.slice(overlap.endInStored),
     ];
-    added = fresh.length;
+    added = older + fresh.length;
   } else {
     // nothing shared: every solve the file counts is new, its times the newer ones
     scores = [...stored.scores, ...file.scores];
