@@ -218,6 +218,19 @@ describe('RecordsTransfer', () => {
     });
   });
 
+  it('says nothing of a file whose read fails after the player left the screen', async () => {
+    records.fade(true);
+    let fail = (_error: Error): void => {};
+    const file = new Blob(['{}']);
+    file.text = () => new Promise<string>((_resolve, reject) => (fail = reject));
+    const reading = records.importFile(file);
+    records.fade(false);
+    fail(new Error('the file is in a cloud the phone cannot reach'));
+    await reading;
+    expect(records.message.textContent).toBe('');
+    expect(records.message.style.opacity).toBe('0');
+  });
+
   it('shows its one line, fading in and after a while out', () => {
     records.say('Records copied');
     const opacity = (): number => Number(records.message.style.opacity);

@@ -197,15 +197,19 @@ export class RecordsTransfer {
       this.say(FAULT_MESSAGES.large);
       return;
     }
-    let text: string;
+    let text: string | null;
     try {
       text = await file.text();
     } catch {
+      text = null;
+    }
+    // the player left the screen while the file was read (from a cloud, say): neither the import
+    // nor its failure is what they see now
+    if (!this.shown) return;
+    if (text === null) {
       this.say(FAULT_MESSAGES.read);
       return;
     }
-    // the player left the screen while the file was read: the import is not what they see now
-    if (!this.shown) return;
     const reading = readRecordsFile(text);
     if ('fault' in reading) {
       this.say(FAULT_MESSAGES[reading.fault]);
