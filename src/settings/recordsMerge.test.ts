@@ -116,6 +116,15 @@ const CASES: MergeCase[] = [
     added: 2,
   },
   {
+    // two browsers that each took the other's file in after their own times
+    name: 'a file that holds this store’s times in another order adds nothing',
+    stored: record([...HISTORY, ...MINE]),
+    file: record([...MINE, ...HISTORY]),
+    scores: [...HISTORY, ...MINE],
+    solves: 13,
+    added: 0,
+  },
+  {
     name: 'histories that share nothing add up',
     stored: record(MINE, 30),
     file: record(THEIRS, 40),
@@ -198,6 +207,18 @@ describe('mergeSizeRecord', () => {
     const laptop = mergeSizeRecord(record(HISTORY), phone).record;
     expect(laptop).toEqual(phone);
     expect(laptop.solves).toBe(MINE.length + HISTORY.length);
+  });
+
+  it('counts each solve once when two browsers swap their files both ways, and again', () => {
+    const files = [record(MINE), record(HISTORY)];
+    const phone = mergeSizeRecord(files[0], files[1]).record;
+    const laptop = mergeSizeRecord(files[1], files[0]).record;
+    const total = MINE.length + HISTORY.length;
+    expect([phone.solves, laptop.solves]).toEqual([total, total]);
+    const phoneAgain = mergeSizeRecord(phone, laptop);
+    const laptopAgain = mergeSizeRecord(laptop, phone);
+    expect([phoneAgain.added, laptopAgain.added]).toEqual([0, 0]);
+    expect([phoneAgain.record.solves, laptopAgain.record.solves]).toEqual([total, total]);
   });
 
   it('finds a file merged before even after the store went on for 90 more solves', () => {

@@ -67,12 +67,15 @@ export function mergeSizeRecord(
     // the same file finds the whole file's list in one run again
     const fresh = file.scores.slice(overlap.known);
     // The file's times before the run, where this store's list starts, are this store's older
-    // history only as far as it counts solves it no longer lists: a browser that took this
-    // one's file in after its own times lists them first. Those beyond are new, and all of the
-    // file's earlier times go before the run, which keeps the file's whole list one run.
+    // history only as far as it counts solves it no longer lists, or where its list holds them
+    // further on (two browsers that took each other's files in): a browser that took this one's
+    // file in after its own times lists them first. Those beyond are new, and all of the file's
+    // earlier times go before the run, which keeps the file's whole list one run.
+    const earlier = file.scores.slice(0, overlap.startInFile);
     const unlisted = Math.max(0, stored.solves - stored.scores.length);
-    const older = Math.max(0, overlap.startInFile - unlisted);
-    const before = older > 0 ? file.scores.slice(0, overlap.startInFile) : [];
+    const held = earlier.length > 0 && findOverlap(stored.scores, earlier) !== null;
+    const older = held ? 0 : Math.max(0, earlier.length - unlisted);
+    const before = older > 0 ? earlier : [];
     scores = [
       ...before,
       ...stored.scores.slice(0, overlap.endInStored),
