@@ -222,6 +222,26 @@ describe('SolveLog', () => {
     ]);
   });
 
+  it('stores the log of a layer turn over another copy’s log, as its game’s save follows', () => {
+    const store = memoryStore();
+    installStore(store);
+    const first = build();
+    storeSavedGame(first, store);
+    first.log.begin();
+    const second = build();
+    turnLeftLayer(second.pieces);
+    storeSavedGame(second, store);
+    second.log.begin();
+
+    turnLeftLayer(first.pieces);
+    first.log.record('x', 0, 1);
+    storeSavedGame(first, store);
+    const after = build(true);
+    turnLeftLayer(after.pieces);
+    after.log.load();
+    expect(after.log.turns).toEqual([['x', 0, 1, 0]]);
+  });
+
   it('goes on when the store refuses every write', () => {
     installStore(fullStore());
     const { log } = build();

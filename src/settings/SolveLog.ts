@@ -10,6 +10,7 @@ import {
   readStart,
   readTurns,
   solvesText,
+  WHOLE_CUBE,
   trimSolves,
   sameSolve,
   type KeptSolve,
@@ -49,8 +50,6 @@ export class SolveLog {
 
   // the stored text of `start`, made once per game so that a turn does not write it anew
   private startText = '';
-  // the game's arrangement as of the log's last write, in the saved game's form
-  private loggedText = '';
 
   constructor(game: Game) {
     this.game = game;
@@ -66,7 +65,7 @@ export class SolveLog {
     this.start = this.arrangement();
     this.startText = savedGameText(this.start);
     this.turns = [];
-    this.write();
+    this.write(true);
   }
 
   /**
@@ -85,7 +84,7 @@ export class SolveLog {
     // the time read back from the store may stand behind the last turn kept before a restart
     const atMs = Math.max(last ? last[3] : 0, Math.round(this.game.timer.deltaTime));
     this.turns.push([axis, layer, kept, atMs]);
-    this.write();
+    this.write(layer !== WHOLE_CUBE);
   }
 
   /**
@@ -108,7 +107,6 @@ export class SolveLog {
     this.start = start;
     this.startText = savedGameText(start);
     this.turns = turns;
-    this.loggedText = savedText;
   }
 
   /**
@@ -141,7 +139,6 @@ export class SolveLog {
     this.start = null;
     this.turns = [];
     this.startText = '';
-    this.loggedText = '';
     const stored = readItem(SOLVE_TURNS_KEY);
     if (own !== '' && stored !== null && stored.includes(`"start":${own},`)) {
       removeItem(SOLVE_TURNS_KEY);
@@ -153,19 +150,19 @@ export class SolveLog {
    * with no turn, after another open copy of the game stored its own log meanwhile.
    */
   store(): void {
-    if (this.start) this.write();
+    if (this.start) this.write(true);
   }
 
-  // The log is stored only beside this copy's own game, as a turn leaves it (the save follows the
-  // turn's report) or as the last turn before left it. While the store holds another copy's game,
-  // saved later, the log stays in memory and leaves that game's log alone: a whole-cube turn here
-  // saves no game, and a layer turn stores it with the next one, or as the page is hidden.
-  private write(): void {
+  // A scramble's end and a layer turn are saved with the log (the save follows the turn's report),
+  // so their log is stored whatever game the store holds now. A whole-cube turn saves no game:
+  // while the store holds another copy's game, saved later, its log stays in memory and leaves
+  // that game's log alone, until this copy saves its game again.
+  private write(saved: boolean): void {
     const own = savedGameText(this.arrangement());
-    const stored = readItem(STORE_KEYS.savedState);
-    const mine = stored === null || stored === own || stored === this.loggedText;
-    this.loggedText = own;
-    if (!mine) return;
+    if (!saved) {
+      const stored = readItem(STORE_KEYS.savedState);
+      if (stored !== null && stored !== own) return;
+    }
     const check = textCheck(own);
     writeItem(
       SOLVE_TURNS_KEY,
