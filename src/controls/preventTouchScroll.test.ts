@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { preventTouchScroll } from './preventTouchScroll';
 
-function touchMove(): TouchEvent {
-  return new TouchEvent('touchmove', { bubbles: true, cancelable: true });
+function touchMove(cancelable = true): TouchEvent {
+  return new TouchEvent('touchmove', { bubbles: true, cancelable });
 }
 
 describe('preventTouchScroll', () => {
@@ -31,5 +31,18 @@ describe('preventTouchScroll', () => {
     document.body.dispatchEvent(touchMove());
     window.removeEventListener('touchmove', listener);
     expect(received).toBe(1);
+  });
+
+  it('leaves alone a move the browser sends as one that cannot be cancelled', () => {
+    // the browser warns of every such cancel on the console (a scroll it already runs, or a page
+    // that kept it waiting)
+    preventTouchScroll();
+    const move = touchMove(false);
+    let cancelled = false;
+    move.preventDefault = () => {
+      cancelled = true;
+    };
+    document.body.dispatchEvent(move);
+    expect(cancelled).toBe(false);
   });
 });

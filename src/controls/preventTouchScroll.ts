@@ -1,7 +1,9 @@
 let installed = false;
 
+// a move the browser already scrolls with (or sent while the page kept it waiting) cannot be
+// cancelled, and a try only puts a warning on the console
 function cancelTouchMove(event: TouchEvent): void {
-  event.preventDefault();
+  if (event.cancelable) event.preventDefault();
 }
 
 // kept for older mobile engines that still scroll unless the window listens for touch moves too
