@@ -865,6 +865,10 @@ export async function runMonkey(page: Page, options: MonkeyOptions): Promise<Mon
   };
   const seen = new Set<number>();
   for (const copy of copies) await waitForGame(copy);
+  // The player acts on the tab in front. A tab behind it draws few frames (the browser spares
+  // them), so its turns and screens would take many times their length; the copy that acts is
+  // brought to the front first, the one opened last being there at the start.
+  let front = copies.length - 1;
 
   for (let step = 1; step <= steps; step++) {
     const random = stepRandom(seed, step);
@@ -879,6 +883,10 @@ export async function runMonkey(page: Page, options: MonkeyOptions): Promise<Mon
     let described: string;
     const problems: string[] = [];
     try {
+      if (acting !== front) {
+        await copies[acting].bringToFront();
+        front = acting;
+      }
       described = await action.run(context);
       // a random pause lets the next input land at any moment of what this one started
       await page.waitForTimeout(random.whole(0, 250));
