@@ -42,6 +42,14 @@ function turnLeftLayer(pieces: Object3D[]): void {
   }
 }
 
+/** A copy started anew over the store, its cube resumed one left-layer turn from solved. */
+function restartedAfterLeftTurn(): Fixture {
+  const fixture = build(true);
+  turnLeftLayer(fixture.pieces);
+  fixture.log.load();
+  return fixture;
+}
+
 function storeSavedGame(fixture: Fixture, store: MemoryStore): void {
   store.setItem(SAVED_STATE_KEY, savedGameText(fixture.log.arrangement()));
 }
@@ -212,9 +220,7 @@ describe('SolveLog', () => {
     // this copy's game saved again, with no turn: its log goes with it
     storeSavedGame(first, store);
     first.log.store();
-    const after = build(true);
-    turnLeftLayer(after.pieces);
-    after.log.load();
+    const after = restartedAfterLeftTurn();
     expect(after.log.start).toEqual(first.log.start);
     expect(after.log.turns).toEqual([
       ['x', 0, 1, 0],
@@ -236,9 +242,7 @@ describe('SolveLog', () => {
     turnLeftLayer(first.pieces);
     first.log.record('x', 0, 1);
     storeSavedGame(first, store);
-    const after = build(true);
-    turnLeftLayer(after.pieces);
-    after.log.load();
+    const after = restartedAfterLeftTurn();
     expect(after.log.turns).toEqual([['x', 0, 1, 0]]);
   });
 
@@ -260,9 +264,7 @@ describe('SolveLog', () => {
       before.log.record('x', 0, 1);
       storeSavedGame(before, store);
 
-      const after = build(true);
-      turnLeftLayer(after.pieces);
-      after.log.load();
+      const after = restartedAfterLeftTurn();
       expect(after.log.start).toEqual(before.log.start);
       expect(after.log.turns).toEqual([['x', 0, 1, 0]]);
     });
@@ -296,9 +298,7 @@ describe('SolveLog', () => {
       storeSavedGame(before, store);
       spoil(store);
 
-      const after = build(true);
-      turnLeftLayer(after.pieces);
-      after.log.load();
+      const after = restartedAfterLeftTurn();
       expect(after.log.start).toBeNull();
       expect(after.log.finish(1000)).toBeNull();
     });

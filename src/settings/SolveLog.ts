@@ -7,7 +7,6 @@ import {
   countMoves,
   keptQuarters,
   readSolves,
-  readStart,
   readTurns,
   solvesText,
   WHOLE_CUBE,
@@ -17,7 +16,14 @@ import {
   type SolveTurn,
   type TurnAxis,
 } from './solveRecords';
-import { STORE_KEYS, arrangementOf, readJson, savedGameText, type CubeSize } from './storedRecords';
+import {
+  STORE_KEYS,
+  arrangementOf,
+  readArrangement,
+  readJson,
+  savedGameText,
+  type CubeSize,
+} from './storedRecords';
 
 /**
  * The key of the game in progress's start and turns. It carries a check of the saved game it
@@ -101,7 +107,7 @@ export class SolveLog {
     const savedText = readItem(STORE_KEYS.savedState);
     if (savedText === null || fields.check !== textCheck(savedText)) return;
     const size = this.game.cube.sizeGenerated;
-    const start = readStart(fields.start, size);
+    const start = readArrangement(fields.start, size);
     const turns = readTurns(fields.turns, size);
     if (!start || !turns) return;
     this.start = start;

@@ -7,7 +7,7 @@ import type { CubeState } from '../core/types';
 import {
   CUBE_SIZES,
   readJson,
-  readSavedGame,
+  readArrangement,
   readSolveTime,
   savedGameText,
   type CubeSize,
@@ -118,19 +118,6 @@ export function readTurns(value: unknown, size: number): SolveTurn[] | null {
   return turns;
 }
 
-/** The arrangement in `value` if turns can make it on a cube of `size` layers, else null. */
-export function readStart(value: unknown, size: number): CubeState | null {
-  if (!isFields(value)) return null;
-  let text: string;
-  try {
-    text = JSON.stringify(value);
-  } catch {
-    // read from a text, but nested too deep to be written out again
-    return null;
-  }
-  return readSavedGame(text, size);
-}
-
 /**
  * The kept solve of a cube of `size` layers in `value`, or null: whole numbers for the time, the
  * move count (which must be the count of its layer turns) and the date, an arrangement that turns
@@ -140,7 +127,7 @@ export function readSolve(value: unknown, size: number): KeptSolve | null {
   if (!isFields(value)) return null;
   const { time, moves, date } = value;
   if (!isCount(time) || !isCount(moves) || !isCount(date)) return null;
-  const start = readStart(value.start, size);
+  const start = readArrangement(value.start, size);
   if (!start) return null;
   const turns = readTurns(value.turns, size);
   if (!turns || countMoves(turns) !== moves) return null;

@@ -438,7 +438,11 @@ function turnedPlace(name: number, position: XYZ, rotation: XYZ, size: number): 
  * each, every piece where quarter turns take its home place and each place held once; else null.
  */
 export function readSavedGame(text: string | null, size: number): CubeState | null {
-  const value = readJson(text);
+  return readArrangement(readJson(text), size);
+}
+
+/** The arrangement in `value`, read from a text already, as `readSavedGame` reads it; else null. */
+export function readArrangement(value: unknown, size: number): CubeState | null {
   if (!isFields(value) || value.size !== size || !isCubeSize(size)) return null;
   const count = size * size * size;
   const { names } = value;
