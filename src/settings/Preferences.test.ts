@@ -148,6 +148,36 @@ describe('Preferences', () => {
     expect(labels(preferences.ranges.scramble)).toEqual(['7', '9', '11']);
   });
 
+  describe('the scramble slider says the length its handle stands on', () => {
+    const spoken = (preferences: Preferences) =>
+      preferences.ranges.scramble.handle.getAttribute('aria-valuetext');
+
+    it.each([
+      [2, 0, '7'],
+      [4, 2, '50'],
+      [5, 1, '60'],
+    ])('when built at %i layers, position %i', (size, dificulty, text) => {
+      const { preferences } = build({ size, dificulty });
+      expect(spoken(preferences)).toBe(text);
+    });
+
+    it('after the size changes under it', () => {
+      const { preferences } = build({ size: 3, dificulty: 1 });
+      const size = preferences.ranges.size;
+      press(size);
+      move(size, pixels(size, 3, 5));
+      expect(spoken(preferences)).toBe('60');
+    });
+
+    it('after the store brings another size and length', () => {
+      const { game, preferences } = build({ size: 3, dificulty: 1 });
+      game.cube.size = 2;
+      game.scrambler.dificulty = 2;
+      preferences.showValues();
+      expect(spoken(preferences)).toBe('11');
+    });
+  });
+
   describe('while a slider is dragged', () => {
     it('records a new cube size and relabels the scramble slider without rebuilding the cube', () => {
       const { game, preferences } = build({ size: 3, dificulty: 1 });

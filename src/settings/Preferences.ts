@@ -154,9 +154,12 @@ export class Preferences {
     const lengths = this.game.scrambler.scrambleLength[this.game.cube.size];
     // a size outside the table has no lengths to show; the labels keep what they had
     if (!lengths) return;
-    this.ranges.scramble.list.forEach((label, i) => {
+    const scramble = this.ranges.scramble;
+    scramble.list.forEach((label, i) => {
       if (lengths[i] !== undefined) label.textContent = String(lengths[i]);
     });
+    // a screen reader says the label the handle stands on, which has just been rewritten
+    scramble.setHandlePosition();
   }
 
   private static themePosition(key: ThemeKey | undefined): number {
