@@ -333,6 +333,34 @@ test('a replay of a kept solve plays each turn to the solved arrangement; keys a
   expect(watch.errors).toEqual([]);
 });
 
+test('the replay speed button doubles the pace and says which pace is on', async ({
+  page,
+  watch,
+}) => {
+  await openGame(page);
+  await seedStore(page, {
+    [KEY.version]: VERSION,
+    [KEY.scores]: scoresText([KEPT.time]),
+    [SOLVES]: KEPT_TEXT,
+  });
+  await openStats(page, 'last');
+  await press(page, 'last');
+  const speed = page.locator('.btn--speed');
+  await expect(speed).toHaveCSS('pointer-events', 'auto', { timeout: WAIT_MS });
+  // a screen reader names the button by its label, which must carry the pace the text shows
+  await expect(page.getByRole('button', { name: 'Replay speed 1x', exact: true })).toHaveCount(1);
+  await expect(speed).toHaveText('1x');
+
+  await press(page, 'speed');
+  await expect(speed).toHaveText('2x');
+  await expect(page.getByRole('button', { name: 'Replay speed 2x', exact: true })).toHaveCount(1);
+  expect(await page.evaluate(() => window.__korvane!.game.replay.speed)).toBe(2);
+
+  await press(page, 'speed');
+  await expect(page.getByRole('button', { name: 'Replay speed 1x', exact: true })).toHaveCount(1);
+  expect(watch.errors).toEqual([]);
+});
+
 test('the statistics chart shows the last 25 stored times below the rows, the best marked', async ({
   page,
 }) => {

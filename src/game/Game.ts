@@ -50,6 +50,8 @@ const REPLAY_LEAD_MS = 1500;
 const TAP_MOVE_LIMIT_PX = 10;
 /** The game's cube comes back once the replayed one has flown out of view. */
 const REPLAY_RESTORE_DELAY_MS = 1300;
+/** The speed button's name to a screen reader, before the pace it stands at. */
+const REPLAY_SPEED_LABEL = 'Replay speed';
 
 function find(selector: string): HTMLElement {
   const element = document.querySelector<HTMLElement>(selector);
@@ -552,7 +554,10 @@ export class Game {
   }
 
   private showSpeed(speed: number): void {
-    this.dom.buttons.speed.textContent = `${speed}x`;
+    const button = this.dom.buttons.speed;
+    button.textContent = `${speed}x`;
+    // a screen reader names the button by its label alone, so the label carries the pace too
+    button.setAttribute('aria-label', `${REPLAY_SPEED_LABEL} ${speed}x`);
   }
 
   /** The kept solves of the size as built, oldest first, as stored now. */
