@@ -207,6 +207,25 @@ export function setPageVisibility(state: 'hidden' | 'visible'): void {
   document.dispatchEvent(new Event('visibilitychange'));
 }
 
+/**
+ * Notes, from the start of a document, whether another copy wrote the game's keys after this one
+ * first read them: a start-up that read the store before such a write could not have resumed
+ * what the write saved.
+ */
+function watchOtherCopysWrites(): void {
+  const watch = { read: false, writtenAfterRead: false };
+  (window as unknown as { __otherCopysWrites: typeof watch }).__otherCopysWrites = watch;
+  const getItem = Storage.prototype.getItem;
+  Storage.prototype.getItem = function (this: Storage, key: string) {
+    if (key.startsWith('zentra_')) watch.read = true;
+    return getItem.call(this, key);
+  };
+  // another document's writes reach this one's copy of the store with their storage event
+  window.addEventListener('storage', (event) => {
+    if (watch.read && event.key?.startsWith('zentra_')) watch.writtenAfterRead = true;
+  });
+}
+
 /** The page functions above, for page code that must run several of them in one task. */
 export interface PageTools {
   setPageVisibility: typeof setPageVisibility;
@@ -389,7 +408,10 @@ export function pageProblems(
     checkArrangement('the saved game', record.size, entries);
     // a fresh start resumes every saved game that fits the cube built from the preferences
     const fits = problems.length === before && record.size === cube.sizeGenerated;
-    if (options.justLoaded && fits && !game.saved) {
+    const writes = (window as { __otherCopysWrites?: { writtenAfterRead: boolean } })
+      .__otherCopysWrites;
+    const seenAtStart = !writes?.writtenAfterRead;
+    if (options.justLoaded && fits && !game.saved && seenAtStart) {
       problems.push('a saved game that fits the cube was not resumed at start-up');
     }
     if (problems.length === before && atRest && shown && game.saved && !options.shared) {
@@ -853,6 +875,7 @@ export async function runMonkey(page: Page, options: MonkeyOptions): Promise<Mon
   const { seed, steps, errors, second } = options;
   const copies = second ? [page, second] : [page];
   const sessions = await Promise.all(copies.map((copy) => copy.context().newCDPSession(copy)));
+  if (second) await Promise.all(copies.map((copy) => copy.addInitScript(watchOtherCopysWrites)));
   const homes = copies.map(viewport);
   const report: MonkeyReport = {
     seed,
