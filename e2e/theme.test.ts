@@ -189,6 +189,35 @@ test.describe('the theme editor', () => {
     expect(watch.errors).toEqual([]);
   });
 
+  test('a palette letter typed on the screen picks its colour, which the focused sliders then change', async ({
+    page,
+    watch,
+  }) => {
+    await openMenu(page);
+    await openTheme(page);
+    for (const key of [...FACE_KEYS, 'P', 'G']) {
+      await page.keyboard.press(key.toLowerCase());
+      expect(await editColor(page), `the letter ${key}`).toBe(key);
+    }
+    await waitForGlide(page);
+    expectSlidersAt(await colorSliders(page), SCHEMES.cube.G);
+    // a letter of no colour leaves the choice as it is
+    await page.keyboard.press('m');
+    expect(await editColor(page)).toBe('G');
+
+    // the lightness slider, reached by the keyboard alone, lightens the background
+    await page.getByRole('slider', { name: 'Lightness', exact: true }).focus();
+    await page.keyboard.press('PageUp');
+    const seen = await page.evaluate(() => {
+      const { game } = window.__korvane!;
+      return { background: game.dom.back.style.background, palette: game.themes.getColors() };
+    });
+    expect(hsl(seen.palette.G).l).toBeGreaterThan(hsl(SCHEMES.cube.G).l);
+    expect(seen.background).toBe(rgb(seen.palette.G));
+    for (const key of [...FACE_KEYS, 'P']) expect(seen.palette[key], key).toBe(SCHEMES.cube[key]);
+    expect(watch.errors).toEqual([]);
+  });
+
   test('the sliders glide to the picked colour', async ({ page }) => {
     await openMenu(page);
     await openTheme(page);

@@ -1,6 +1,6 @@
 import type { Quaternion } from 'three';
 import { readItem } from '../core/safeStorage';
-import { HIDE, SHOW, type CubeState } from '../core/types';
+import { HIDE, PALETTE_KEYS, SHOW, type CubeState } from '../core/types';
 import { Controls } from '../controls/Controls';
 import { Scrambler } from '../controls/Scrambler';
 import { Cube } from '../cube/Cube';
@@ -313,6 +313,18 @@ export class Game {
     else if (this.state === STATE.Prefs) this.prefs(HIDE);
     else if (this.state === STATE.Theme) this.theme(HIDE);
     else return false;
+    return true;
+  }
+
+  /**
+   * Chooses on the colours screen the colour of palette key `letter` for the sliders, as a tap on
+   * it does; gives whether it did.
+   */
+  pickColor(letter: string): boolean {
+    if (this.state !== STATE.Theme) return false;
+    const key = PALETTE_KEYS.find((name) => name === letter);
+    if (key === undefined) return false;
+    this.themeEditor.setHSL(key, true);
     return true;
   }
 

@@ -14,6 +14,7 @@ function makeGame(size = 3) {
     cube: { size, sizeGenerated: size },
     controls: { enabled: true, scramble: null as unknown, keyboardMove },
     keyTap: vi.fn((_back: boolean) => true),
+    pickColor: vi.fn((_key: string) => true),
   };
   const scrambler = new Scrambler(game as unknown as Game);
   Object.assign(game, { scrambler });
@@ -184,6 +185,51 @@ describe('Keyboard between screens', () => {
     handle.focus();
     press({ key: 'Escape' });
     expect(setup.game.keyTap.mock.calls).toEqual([[true]]);
+  });
+});
+
+describe('Keyboard on the colours screen', () => {
+  let setup: ReturnType<typeof makeGame>;
+  beforeEach(() => {
+    setup = makeGame();
+    setup.game.state = STATE.Theme;
+    keyboard = new Keyboard(setup.game as unknown as Game);
+  });
+
+  it.each([
+    [{ key: 'u', code: 'KeyU' }, 'U'],
+    [{ key: 'F', code: 'KeyF', shiftKey: true }, 'F'],
+    [{ key: 'p', code: 'KeyP' }, 'P'],
+    [{ key: 'g', code: 'KeyG' }, 'G'],
+    // a layout of other letters names the key by its place
+    [{ key: 'л', code: 'KeyL' }, 'L'],
+  ])('picks the colour a letter names: %o', (init, key) => {
+    const event = press(init);
+    expect(setup.game.pickColor.mock.calls).toEqual([[key]]);
+    expect(event.defaultPrevented).toBe(true);
+    expect(setup.keyboardMove).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Alt with a letter', { key: 'r', code: 'KeyR', altKey: true }],
+    ['Ctrl with a letter', { key: 'r', code: 'KeyR', ctrlKey: true }],
+    ['an arrow', { key: 'ArrowLeft' }],
+  ])('leaves %s alone', (_what, init) => {
+    const event = press(init);
+    expect(setup.game.pickColor).not.toHaveBeenCalled();
+    expect(setup.keyboardMove).not.toHaveBeenCalled();
+    expect(event.defaultPrevented).toBe(false);
+  });
+
+  it('leaves the key to the page when the game picked nothing', () => {
+    setup.game.pickColor.mockReturnValue(false);
+    expect(press({ key: 'r', code: 'KeyR' }).defaultPrevented).toBe(false);
+  });
+
+  it.each([STATE.Menu, STATE.Prefs, STATE.Playing])('picks no colour on screen %i', (state) => {
+    setup.game.state = state;
+    press({ key: 'g', code: 'KeyG' });
+    expect(setup.game.pickColor).not.toHaveBeenCalled();
   });
 });
 

@@ -54,7 +54,8 @@ const SCREEN_KEYS: Readonly<Record<string, 'tap' | 'back'>> = Object.freeze({
 /**
  * Turns the cube from the keyboard while a game is shown and the controls are on. The letters
  * name the sides as the player sees them now; the controls find the layer of the cube there.
- * Enter, Space and Escape go from screen to screen as a tap and the back button do.
+ * Enter, Space and Escape go from screen to screen as a tap and the back button do. On the
+ * colours screen the letters of a palette choose the colour the sliders change.
  */
 export class Keyboard {
   private readonly onKeyDown = (event: KeyboardEvent): void => this.keyDown(event);
@@ -97,6 +98,12 @@ export class Keyboard {
       return;
     }
     const game = this.game;
+    if (game.state === STATE.Theme) {
+      // on the colours screen a palette's letter chooses its colour, as a tap on it does
+      const letter = event.altKey ? null : Keyboard.letter(event);
+      if (letter !== null && game.pickColor(letter)) event.preventDefault();
+      return;
+    }
     const controls = game.controls;
     // Play only: no other screen, no scramble, and nothing while the controls are off (the game
     // turns them off whenever the cube is not the player's to turn)
