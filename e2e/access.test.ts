@@ -176,6 +176,19 @@ test.describe('every control', () => {
     for (const hidden of ['Statistics', 'Preferences', 'Reset colours', 'Hue']) {
       expect(prefs, `the preferences do not show ${hidden}`).not.toContain(hidden);
     }
+    // Tab goes down the screen: the sliders, then the records controls below them
+    const first = prefs.indexOf('Cube Size');
+    expect([...prefs.slice(first), ...prefs.slice(0, first)].slice(0, 9)).toEqual([
+      'Cube Size',
+      'Flip Type',
+      'Scramble Length',
+      'Camera Angle',
+      'Color Scheme',
+      'Export records',
+      'Copy records',
+      'Import records',
+      'Import preferences and colours too',
+    ]);
     for (let i = 0; i < 20 && (await focused(page)).name !== 'Cube Size'; i++) {
       await page.keyboard.press('Tab');
     }
