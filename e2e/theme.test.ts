@@ -214,7 +214,8 @@ test.describe('the theme editor', () => {
     });
     expect(hsl(seen.palette.G).l).toBeGreaterThan(hsl(SCHEMES.cube.G).l);
     expect(seen.background).toBe(rgb(seen.palette.G));
-    for (const key of [...FACE_KEYS, 'P']) expect(seen.palette[key], key).toBe(SCHEMES.cube[key]);
+    for (const key of [...FACE_KEYS, 'P' as const])
+      expect(seen.palette[key], key).toBe(SCHEMES.cube[key]);
     expect(watch.errors).toEqual([]);
   });
 
