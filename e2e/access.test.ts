@@ -139,6 +139,10 @@ test.describe('every control', () => {
     const theme = await tree();
     expect(theme, 'the colours do not show the preferences').not.toContain('Cube Size');
     expect(theme).toContain('slider: Hue');
+    // the sliders' panel says whose colour they change, also after a letter picks another
+    expect(theme).toContain('group: Colour of the right face');
+    await page.keyboard.press('g');
+    expect(await tree()).toContain('group: Colour of the background');
     expect(watch.errors).toEqual([]);
   });
 

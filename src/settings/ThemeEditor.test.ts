@@ -190,6 +190,19 @@ describe.each([
     });
   });
 
+  it.each([
+    ['R', 'Colour of the right face'],
+    ['D', 'Colour of the down face'],
+    ['P', 'Colour of the piece bodies'],
+    ['G', 'Colour of the background'],
+  ] as const)(
+    'names the colour %s it edits to a screen reader, on the sliders’ panel',
+    (key, name) => {
+      editor.setHSL(key, true);
+      expect(game.dom.theme.getAttribute('aria-label')).toBe(name);
+    },
+  );
+
   describe('setHSL with animation', () => {
     it('glides along the number line with Sine Out over 200 ms, then saves', () => {
       setSliders(game, 350, 60, 30);

@@ -11,6 +11,18 @@ const DEFAULT_KEY: PaletteKey = 'R';
 const BODY_KEY: PaletteKey = 'P';
 const BACKGROUND_KEY: PaletteKey = 'G';
 
+/** What a screen reader hears the sliders' panel called, by the colour they change. */
+const COLOR_NAMES: Readonly<Record<PaletteKey, string>> = Object.freeze({
+  U: 'Colour of the up face',
+  D: 'Colour of the down face',
+  F: 'Colour of the front face',
+  R: 'Colour of the right face',
+  B: 'Colour of the back face',
+  L: 'Colour of the left face',
+  P: 'Colour of the piece bodies',
+  G: 'Colour of the background',
+});
+
 const HUE_DEGREES = 360;
 const PERCENT = 100;
 // the strips of the saturation and lightness sliders run through the fully saturated, mid-light hue
@@ -56,6 +68,8 @@ export class ThemeEditor {
   /** Edits the colour `color` of the current scheme and brings the sliders to it, gliding if `animate`. */
   setHSL(color?: PaletteKey, animate = false): void {
     this.editColor = color ?? DEFAULT_KEY;
+    // the sliders alone do not say whose colour they hold; their panel's name does
+    this.game.dom.theme.setAttribute('aria-label', COLOR_NAMES[this.editColor]);
 
     const target = new THREE.Color().setHex(this.game.themes.getColors()[this.editColor], SRGB);
     const { h, s, l } = target.getHSL({ h: 0, s: 0, l: 0 }, SRGB);
