@@ -143,6 +143,10 @@ test.describe('every control', () => {
     expect(theme).toContain('group: Colour of the right face');
     await page.keyboard.press('g');
     expect(await tree()).toContain('group: Colour of the background');
+    // and the pick is said as it is made
+    await expect(page.getByRole('status').filter({ hasText: 'Colour of' })).toHaveText(
+      'Colour of the background',
+    );
     expect(watch.errors).toEqual([]);
   });
 

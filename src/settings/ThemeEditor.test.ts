@@ -17,6 +17,7 @@ const PAGE = `
     <range name="hue" title="Hue" color></range>
     <range name="saturation" title="Saturation" color></range>
     <range name="lightness" title="Lightness" color></range>
+    <div class="theme__picked"></div>
   </div>`;
 
 // colours picked so that their hue, saturation and lightness are easy to work out by hand
@@ -200,8 +201,16 @@ describe.each([
     (key, name) => {
       editor.setHSL(key, true);
       expect(game.dom.theme.getAttribute('aria-label')).toBe(name);
+      expect(game.dom.theme.querySelector('.theme__picked')?.textContent).toBe(name);
     },
   );
+
+  it('says no pick as the screen opens on its first colour, also after earlier picks', () => {
+    editor.setHSL('G', true);
+    editor.setHSL();
+    expect(game.dom.theme.getAttribute('aria-label')).toBe('Colour of the right face');
+    expect(game.dom.theme.querySelector('.theme__picked')?.textContent).toBe('');
+  });
 
   describe('setHSL with animation', () => {
     it('glides along the number line with Sine Out over 200 ms, then saves', () => {

@@ -68,8 +68,12 @@ export class ThemeEditor {
   /** Edits the colour `color` of the current scheme and brings the sliders to it, gliding if `animate`. */
   setHSL(color?: PaletteKey, animate = false): void {
     this.editColor = color ?? DEFAULT_KEY;
-    // the sliders alone do not say whose colour they hold; their panel's name does
-    this.game.dom.theme.setAttribute('aria-label', COLOR_NAMES[this.editColor]);
+    // the sliders alone do not say whose colour they hold; their panel's name does, and a pick
+    // is said as it is made
+    const panel = this.game.dom.theme;
+    panel.setAttribute('aria-label', COLOR_NAMES[this.editColor]);
+    const picked = panel.querySelector('.theme__picked');
+    if (picked) picked.textContent = animate ? COLOR_NAMES[this.editColor] : '';
 
     const target = new THREE.Color().setHex(this.game.themes.getColors()[this.editColor], SRGB);
     const { h, s, l } = target.getHSL({ h: 0, s: 0, l: 0 }, SRGB);
