@@ -93,6 +93,7 @@ test.describe('every control', () => {
     for (const hidden of [
       'Back',
       'Colours',
+      'Colour of',
       'Reset',
       'Cube Size',
       'Best time:',
@@ -147,6 +148,13 @@ test.describe('every control', () => {
     await expect(page.getByRole('status').filter({ hasText: 'Colour of' })).toHaveText(
       'Colour of the background',
     );
+    // neither is read on the screens that do not show the colour sliders
+    await page.keyboard.press('Escape');
+    await waitForScreen(page, SCREEN.Prefs, 'theme');
+    expect(await tree()).not.toContain('Colour of');
+    await page.keyboard.press('Escape');
+    await waitForScreen(page, SCREEN.Menu, 'prefs');
+    expect(await tree()).not.toContain('Colour of');
     expect(watch.errors).toEqual([]);
   });
 

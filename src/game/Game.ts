@@ -324,7 +324,7 @@ export class Game {
     if (this.state !== STATE.Theme) return false;
     const key = PALETTE_KEYS.find((name) => name === letter);
     if (key === undefined) return false;
-    this.themeEditor.setHSL(key, true);
+    this.themeEditor.pick(key);
     return true;
   }
 

@@ -730,6 +730,14 @@ describe('Transition', () => {
       },
     );
 
+    it('shows the colour panel, with its name and its status line, to screen readers only while its sliders are in', () => {
+      const panel = document.querySelector<HTMLElement>('.ui__theme')!;
+      transition.theming(SHOW);
+      expect(panel.getAttribute('aria-hidden')).toBeNull();
+      transition.theming(HIDE);
+      expect(panel.getAttribute('aria-hidden')).toBe('true');
+    });
+
     it('stops every tween of a show that a hide interrupts, delayed ones included', () => {
       transition.preferences(SHOW);
       frames.run(150);

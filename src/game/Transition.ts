@@ -376,7 +376,10 @@ export class Transition {
   // The two panels' sliders run apart: one panel comes in while the other still goes out, and
   // bringing in one must not freeze the other half gone
   theming(show: boolean): void {
-    this.ranges(this.game.dom.theme.querySelectorAll<HTMLElement>('.range'), 'theme', show);
+    const panel = this.game.dom.theme;
+    this.ranges(panel.querySelectorAll<HTMLElement>('.range'), 'theme', show);
+    // the panel's own name and status line are read only while its sliders show
+    Transition.showToReaders(panel, show);
   }
 
   /** Brings the parts of each slider in or out, one slider after another. */

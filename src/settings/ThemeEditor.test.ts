@@ -91,6 +91,11 @@ function makeGame() {
 
 type FakeGame = ReturnType<typeof makeGame>;
 
+/** What the hidden status line of the panel says. */
+function picked(game: FakeGame): string | null | undefined {
+  return game.dom.theme.querySelector('.theme__picked')?.textContent;
+}
+
 function hsl(game: FakeGame): [number, number, number] {
   const { hue, saturation, lightness } = game.preferences.ranges;
   return [hue.value, saturation.value, lightness.value];
@@ -199,17 +204,26 @@ describe.each([
   ] as const)(
     'names the colour %s it edits to a screen reader, on the sliders’ panel',
     (key, name) => {
-      editor.setHSL(key, true);
+      editor.pick(key);
       expect(game.dom.theme.getAttribute('aria-label')).toBe(name);
-      expect(game.dom.theme.querySelector('.theme__picked')?.textContent).toBe(name);
+      expect(picked(game)).toBe(name);
+      expect(editor.editColor).toBe(key);
     },
   );
 
-  it('says no pick as the screen opens on its first colour, also after earlier picks', () => {
-    editor.setHSL('G', true);
+  it('says only picks: not the screen opening on its first colour, nor a reset', () => {
     editor.setHSL();
     expect(game.dom.theme.getAttribute('aria-label')).toBe('Colour of the right face');
-    expect(game.dom.theme.querySelector('.theme__picked')?.textContent).toBe('');
+    expect(picked(game)).toBe('');
+    editor.resetTheme();
+    expect(picked(game)).toBe('');
+  });
+
+  it('forgets the last pick when the screen leaves', () => {
+    editor.colorPicker(true);
+    editor.pick('G');
+    editor.colorPicker(false);
+    expect(picked(game)).toBe('');
   });
 
   describe('setHSL with animation', () => {

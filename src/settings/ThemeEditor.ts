@@ -68,12 +68,8 @@ export class ThemeEditor {
   /** Edits the colour `color` of the current scheme and brings the sliders to it, gliding if `animate`. */
   setHSL(color?: PaletteKey, animate = false): void {
     this.editColor = color ?? DEFAULT_KEY;
-    // the sliders alone do not say whose colour they hold; their panel's name does, and a pick
-    // is said as it is made
-    const panel = this.game.dom.theme;
-    panel.setAttribute('aria-label', COLOR_NAMES[this.editColor]);
-    const picked = panel.querySelector('.theme__picked');
-    if (picked) picked.textContent = animate ? COLOR_NAMES[this.editColor] : '';
+    // the sliders alone do not say whose colour they hold; their panel's name does
+    this.game.dom.theme.setAttribute('aria-label', COLOR_NAMES[this.editColor]);
 
     const target = new THREE.Color().setHex(this.game.themes.getColors()[this.editColor], SRGB);
     const { h, s, l } = target.getHSL({ h: 0, s: 0, l: 0 }, SRGB);
@@ -164,11 +160,28 @@ export class ThemeEditor {
     this.relayoutPanel();
   }
 
+  /** Edits the colour `key` as the player picked it, by a tap or a letter: gliding, and said. */
+  pick(key: PaletteKey): void {
+    this.setHSL(key, true);
+    this.say(COLOR_NAMES[key]);
+  }
+
   /** Attaches (`on`) or detaches the colour picking to taps on the game area. */
   colorPicker(on: boolean): void {
     const area = this.game.dom.game;
-    if (on) area.addEventListener('click', this.onClick);
-    else area.removeEventListener('click', this.onClick);
+    if (on) {
+      area.addEventListener('click', this.onClick);
+    } else {
+      area.removeEventListener('click', this.onClick);
+      // a pick of a visit is not read out on another screen, nor at the next visit
+      this.say('');
+    }
+  }
+
+  // the hidden status line of the panel, which a screen reader says as it changes
+  private say(text: string): void {
+    const line = this.game.dom.theme.querySelector('.theme__picked');
+    if (line) line.textContent = text;
   }
 
   /** Picks the colour under a tap: a sticker's face, a piece body, or else the background. */
@@ -190,7 +203,7 @@ export class ThemeEditor {
       key = BACKGROUND_KEY;
     }
 
-    this.setHSL(key, true);
+    this.pick(key);
   }
 
   /** Brings back the default colours of the current scheme only, and glides to the edited one. */
