@@ -6,6 +6,7 @@ import {
   describeReport,
   doubleTap,
   enterPlay,
+  keepStartReads,
   pageProblems,
   pressButton,
   runMonkey,
@@ -253,6 +254,38 @@ test.describe('the monkey’s invariants', () => {
       expect(problems.join('\n')).toContain(problem);
     });
   }
+
+  test('see a saved game left unresumed at start-up while another copy’s clock writes its time', async ({
+    context,
+    page,
+  }) => {
+    await openGame(page);
+    await page.addInitScript(keepStartReads);
+    // the other copy plays: a turn starts its clock, which writes the time at each new second
+    const other = await context.newPage();
+    await openGame(other);
+    await waitForGame(other);
+    await enterPlay(other);
+    await other.keyboard.press('r');
+    await other.waitForFunction(() => window.__korvane!.game.timer.active);
+
+    await page.reload();
+    await waitForGame(page);
+    await page.evaluate(() => {
+      window.__korvane!.game.saved = false;
+    });
+    const time = (): Promise<string | null> =>
+      page.evaluate(() => localStorage.getItem('zentra_time'));
+    const before = await time();
+    await expect.poll(time, { timeout: 5_000 }).not.toBe(before);
+
+    const problems = await page.evaluate(pageProblems, {
+      storedGame: true,
+      justLoaded: true,
+      shared: true,
+    });
+    expect(problems.join('\n')).toContain('was not resumed');
+  });
 });
 
 // Inputs that the monkey found the game taking where it must not; each led to a screen of play

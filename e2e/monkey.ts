@@ -208,22 +208,19 @@ export function setPageVisibility(state: 'hidden' | 'visible'): void {
 }
 
 /**
- * Notes, from the start of a document, whether another copy wrote the game's keys after this one
- * first read them: a start-up that read the store before such a write could not have resumed
- * what the write saved.
+ * Keeps, from the start of a document, the first value each stored key was read as: the store as
+ * the game's start-up found it (it reads all it needs in one task), which another copy of the game
+ * may have changed since.
  */
-function watchOtherCopysWrites(): void {
-  const watch = { read: false, writtenAfterRead: false };
-  (window as unknown as { __otherCopysWrites: typeof watch }).__otherCopysWrites = watch;
+export function keepStartReads(): void {
+  const reads: Record<string, string | null> = {};
+  (window as unknown as { __startReads: typeof reads }).__startReads = reads;
   const getItem = Storage.prototype.getItem;
   Storage.prototype.getItem = function (this: Storage, key: string) {
-    if (key.startsWith('zentra_')) watch.read = true;
-    return getItem.call(this, key);
+    const value = getItem.call(this, key);
+    if (!(key in reads)) reads[key] = value;
+    return value;
   };
-  // another document's writes reach this one's copy of the store with their storage event
-  window.addEventListener('storage', (event) => {
-    if (watch.read && event.key?.startsWith('zentra_')) watch.writtenAfterRead = true;
-  });
 }
 
 /** The page functions above, for page code that must run several of them in one task. */
@@ -408,9 +405,13 @@ export function pageProblems(
     checkArrangement('the saved game', record.size, entries);
     // a fresh start resumes every saved game that fits the cube built from the preferences
     const fits = problems.length === before && record.size === cube.sizeGenerated;
-    const writes = (window as { __otherCopysWrites?: { writtenAfterRead: boolean } })
-      .__otherCopysWrites;
-    const seenAtStart = !writes?.writtenAfterRead;
+    // with another copy open, the start-up could resume only the game the store held then
+    const start = (window as { __startReads?: Record<string, string | null> }).__startReads;
+    const seenAtStart =
+      start === undefined ||
+      (start.zentra_playing === playing &&
+        start.zentra_savedState === savedText &&
+        /^\d+/.test(start.zentra_time ?? ''));
     if (options.justLoaded && fits && !game.saved && seenAtStart) {
       problems.push('a saved game that fits the cube was not resumed at start-up');
     }
@@ -875,7 +876,7 @@ export async function runMonkey(page: Page, options: MonkeyOptions): Promise<Mon
   const { seed, steps, errors, second } = options;
   const copies = second ? [page, second] : [page];
   const sessions = await Promise.all(copies.map((copy) => copy.context().newCDPSession(copy)));
-  if (second) await Promise.all(copies.map((copy) => copy.addInitScript(watchOtherCopysWrites)));
+  if (second) await Promise.all(copies.map((copy) => copy.addInitScript(keepStartReads)));
   const homes = copies.map(viewport);
   const report: MonkeyReport = {
     seed,
