@@ -139,6 +139,17 @@ async function openStats(page: Page, button?: string): Promise<void> {
   await waitForScreen(page, SCREEN.Stats, button);
 }
 
+/** Opens the statistics of a store that keeps one solve, `KEPT`, to replay. */
+async function openKeptSolveStats(page: Page): Promise<void> {
+  await openGame(page);
+  await seedStore(page, {
+    [KEY.version]: VERSION,
+    [KEY.scores]: scoresText([KEPT.time]),
+    [SOLVES]: KEPT_TEXT,
+  });
+  await openStats(page, 'last');
+}
+
 /** A store of this version whose preferences build 3 layers, with the shortest scramble. */
 const THREE_LAYERS = {
   [KEY.version]: VERSION,
@@ -275,13 +286,7 @@ test('a replay of a kept solve plays each turn to the solved arrangement; keys a
   page,
   watch,
 }) => {
-  await openGame(page);
-  await seedStore(page, {
-    [KEY.version]: VERSION,
-    [KEY.scores]: scoresText([KEPT.time]),
-    [SOLVES]: KEPT_TEXT,
-  });
-  await openStats(page, 'last');
+  await openKeptSolveStats(page);
   await page.evaluate(() => {
     // every count of turns played that a frame shows, in order
     const seen: number[] = [];
@@ -337,13 +342,7 @@ test('the replay speed button doubles the pace and says which pace is on', async
   page,
   watch,
 }) => {
-  await openGame(page);
-  await seedStore(page, {
-    [KEY.version]: VERSION,
-    [KEY.scores]: scoresText([KEPT.time]),
-    [SOLVES]: KEPT_TEXT,
-  });
-  await openStats(page, 'last');
+  await openKeptSolveStats(page);
   await press(page, 'last');
   const speed = page.locator('.btn--speed');
   await expect(speed).toHaveCSS('pointer-events', 'auto', { timeout: WAIT_MS });
